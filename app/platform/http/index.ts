@@ -1,0 +1,16 @@
+import { createHttpClient } from './client';
+
+export { createHttpClient, toSearchParams, HttpError } from './client';
+export type {
+  HttpClient,
+  HttpClientOptions,
+  HttpFailure,
+  HttpMethod,
+  FailureHook,
+  FailureReason,
+  Prefilter,
+  RequestSettings,
+} from './client';
+
+/** The app's client; start-up installs its prefilter and failure hook. */
+export const http = createHttpClient();

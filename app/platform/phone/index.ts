@@ -1,0 +1,44 @@
+export { phone, createPhoneServices } from './services';
+export type { PhoneServices } from './services';
+export { device, createDeviceService } from './device';
+export type { DeviceInfo, DevicePlatform, DeviceService } from './device';
+export { UnsupportedError } from './errors';
+export { record, recordedCalls, clearRecordedCalls } from './recorder';
+export type { RecordedCall } from './recorder';
+export { createCapacitorPreferences, createMemoryPreferences } from './preferences';
+export type { PreferencesAdapter, MemoryPreferencesOptions } from './preferences';
+export { createInternalStore, isTrueValue } from './internalStore';
+export type { InternalStore, InternalValue } from './internalStore';
+export { createNetworkWatch } from './network';
+export type {
+  ConnectionType,
+  NetworkListenerHandle,
+  NetworkService,
+  NetworkStatus,
+  NetworkWatch,
+  NetworkWatchOptions,
+} from './network';
+export { createBrowserSplashScreen, createCapacitorSplashScreen } from './splashScreen';
+export type { SplashScreenService } from './splashScreen';
+export { createBrowserFiles, createCapacitorFiles, imageFileName, DEFAULT_IMAGE_NAME } from './files';
+export type {
+  BrowserFilesOptions,
+  DownloadOptions,
+  DownloadResult,
+  FileDirectory,
+  FilesService,
+} from './files';
+export { createBrowserAppStore, createSystemAppStore, storePageUrl } from './appStore';
+export type { AppStoreService, OpenStorePageOptions } from './appStore';
+export { appLifecycle, createAppLifecycle } from './appLifecycle';
+export type { AppEventName, AppLifecycleService } from './appLifecycle';
+export { statusBar } from './statusBar';
+export type { StatusBarService } from './statusBar';
+export { keyboard } from './keyboard';
+export type { KeyboardService } from './keyboard';
+export { analytics } from './analytics';
+export type { AnalyticsService } from './analytics';
+export { crashReporter } from './crashReporter';
+export type { CrashReporterService, NonFatalReport } from './crashReporter';
+export { updateService } from './updateService';
+export type { UpdateService } from './updateService';

@@ -1,0 +1,104 @@
+import { reactive, readonly, type Component } from 'vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
+
+/** A route's query as screens read it: every value a text. */
+export type RouteQuery = Record<string, string>;
+
+export interface ScreenDefinition {
+  /** The route as the app names it: the page path below scripts/ (`views/home/home`), or `blankView`. */
+  route: string;
+  component: Component;
+}
+
+export type Transition = 'default' | 'none';
+
+export interface MobileAppState {
+  /** Route of the screen showing now, without "#" and query. */
+  route: string;
+  query: RouteQuery;
+  /** True while the loading indicator shows. */
+  loading: boolean;
+}
+
+export type RouteChangeListener = (route: string, query: RouteQuery) => void;
+
+export interface MobileApp {
+  readonly state: Readonly<MobileAppState>;
+  readonly router: Router;
+  /**
+   * Opens a route: `views/pool/poolDashboard?groupId=12&module=CARPOOL`, optionally with a
+   * leading "#", or `#:back` for one screen back.
+   */
+  navigate(route: string, transition?: Transition): Promise<void>;
+  /** The current route with its query, as `navigate` takes it. */
+  currentLocation(): string;
+  showLoading(): void;
+  hideLoading(): void;
+  onRouteChange(listener: RouteChangeListener): () => void;
+}
+
+export const BLANK_VIEW = 'blankView';
+
+export function toQuery(raw: Record<string, unknown>): RouteQuery {
+  const query: RouteQuery = {};
+  for (const [key, value] of Object.entries(raw)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first !== undefined && first !== null) query[key] = String(first);
+  }
+  return query;
+}
+
+/** Splits `#views/x/y?a=1` into the route and its query. */
+export function parseRoute(route: string): { path: string; query: RouteQuery } {
+  const bare = route.replace(/^#\/?/, '').replace(/^\//, '');
+  const at = bare.indexOf('?');
+  const path = at < 0 ? bare : bare.slice(0, at);
+  const query: RouteQuery = {};
+  if (at >= 0) new URLSearchParams(bare.slice(at + 1)).forEach((v, k) => (query[k] = v));
+  return { path, query };
+}
+
+export function createMobileApp(screens: ScreenDefinition[]): MobileApp {
+  const routes: RouteRecordRaw[] = [
+    { path: '/', redirect: '/' + BLANK_VIEW },
+    ...screens.map((s) => ({ path: '/' + s.route, component: s.component })),
+  ];
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  const state = reactive<MobileAppState>({ route: BLANK_VIEW, query: {}, loading: false });
+  const listeners = new Set<RouteChangeListener>();
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    state.route = to.path.replace(/^\//, '');
+    state.query = toQuery(to.query);
+    for (const listener of listeners) listener(state.route, state.query);
+  });
+
+  return {
+    state: readonly(state) as Readonly<MobileAppState>,
+    router,
+    async navigate(route, _transition = 'default') {
+      if (route === '#:back') {
+        router.back();
+        return;
+      }
+      const { path, query } = parseRoute(route);
+      await router.push({ path: '/' + path, query });
+    },
+    currentLocation() {
+      const query = new URLSearchParams(state.query).toString();
+      return state.route + (query ? '?' + query : '');
+    },
+    showLoading() {
+      state.loading = true;
+    },
+    hideLoading() {
+      state.loading = false;
+    },
+    onRouteChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

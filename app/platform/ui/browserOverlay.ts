@@ -1,0 +1,106 @@
+import { createBrowserEvents, type InAppBrowserHandle } from './browserEvents';
+
+// Above every Ionic overlay (modals from 20000, loading from 40000).
+const Z_INDEX = '50000';
+
+function styled<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  css: Partial<CSSStyleDeclaration>,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  Object.assign(element.style, css);
+  return element;
+}
+
+/** The address the frame shows now; a foreign page keeps it to itself, so then the opened one. */
+function frameAddress(frame: HTMLIFrameElement, fallback: string): string {
+  try {
+    return frame.contentWindow?.location.href ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The in-app browser without a phone: a full-screen layer over the app with the page in a frame. */
+export function openBrowserOverlay(url: string, options: { location: boolean }): InAppBrowserHandle {
+  const events = createBrowserEvents();
+
+  const root = styled('div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: Z_INDEX,
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#fff',
+    paddingTop: 'env(safe-area-inset-top)',
+  });
+  root.className = 'm-inappbrowser';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', 'Webseite');
+
+  const bar = styled('div', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '8px',
+    borderBottom: '1px solid #ccc',
+  });
+  bar.className = 'm-inappbrowser-bar';
+
+  const address = styled('div', {
+    flex: '1',
+    minWidth: '0',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontSize: '14px',
+  });
+  address.className = 'm-inappbrowser-location';
+  address.textContent = url;
+  if (!options.location) address.style.visibility = 'hidden';
+
+  const closeButton = styled('button', { padding: '6px 12px', fontSize: '16px' });
+  closeButton.type = 'button';
+  closeButton.className = 'm-inappbrowser-close';
+  closeButton.textContent = 'Schließen';
+
+  const frame = styled('iframe', { flex: '1', width: '100%', border: '0' });
+  frame.className = 'm-inappbrowser-frame';
+  frame.title = 'Webseite';
+  frame.src = url;
+
+  frame.addEventListener('load', () => {
+    const shown = frameAddress(frame, url);
+    address.textContent = shown;
+    events.fire('loadstop', shown);
+  });
+
+  async function close(): Promise<void> {
+    if (events.exited) return;
+    root.remove();
+    events.fire('exit', frameAddress(frame, url));
+  }
+  closeButton.addEventListener('click', () => void close());
+
+  bar.append(address, closeButton);
+  root.append(bar, frame);
+  document.body.appendChild(root);
+  closeButton.focus();
+
+  return {
+    on: events.on,
+    async insertCSS(css) {
+      try {
+        const doc = frame.contentDocument;
+        if (!doc) return;
+        const style = doc.createElement('style');
+        style.textContent = css;
+        (doc.head ?? doc.documentElement).appendChild(style);
+      } catch {
+        // A page from another origin cannot be styled from here; it shows as it is.
+      }
+    },
+    close,
+  };
+}

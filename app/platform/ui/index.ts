@@ -1,0 +1,14 @@
+export { inAppBrowser } from './inAppBrowser';
+export type {
+  InAppBrowser,
+  InAppBrowserEvent,
+  InAppBrowserEventType,
+  InAppBrowserHandle,
+  InAppBrowserListener,
+  InAppBrowserOptions,
+} from './inAppBrowser';
+export { pickDate } from './datePicker';
+export type { PickDateOptions, PickerPresentation } from './datePicker';
+export { combineDateAndTime, parsePickerValue, toLocalIso } from './dateValues';
+export { nativeAlert, nativeConfirm } from './nativeDialogs';
+export type { AlertOptions, ConfirmOptions } from './nativeDialogs';

@@ -1,0 +1,2 @@
+// localforage looks for IndexedDB when it loads; Node has none.
+import 'fake-indexeddb/auto';

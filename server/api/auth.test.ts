@@ -1,0 +1,82 @@
+import { describe, expect, test } from 'vitest';
+import { testApp, testUser } from '../test-support';
+
+const login = (body: unknown, query = '') => ({
+  method: 'POST' as const,
+  url: `/api/v1/login${query}`,
+  payload: body as object,
+});
+
+describe('POST login', () => {
+  test.each(['?condition=noDataTransfer', ''])(
+    'answers a token that the API then accepts (query "%s")',
+    async (query) => {
+      const app = await testApp();
+      await app.inject({ method: 'POST', url: '/__test/users', payload: [testUser] });
+      const answer = await app.inject(
+        login({ email: testUser.email.toUpperCase(), password: testUser.password }, query),
+      );
+      expect(answer.statusCode).toBe(200);
+      const body = answer.json<{ token: string; dataTransferOption: boolean }>();
+      expect(body).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), dataTransferOption: false });
+      const reach = await app.inject({
+        method: 'HEAD',
+        url: '/api/v1/vehicles?logBook=true',
+        headers: { 'x-auth-token': body.token },
+      });
+      expect(reach.statusCode).toBe(200);
+    },
+  );
+
+  test.each([
+    ['a wrong password', { email: testUser.email, password: 'falsch' }],
+    ['an unknown address', { email: 'niemand@example.at', password: testUser.password }],
+  ])('refuses %s with 401', async (_case, body) => {
+    const app = await testApp();
+    await app.inject({ method: 'POST', url: '/__test/users', payload: [testUser] });
+    const answer = await app.inject(login(body));
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual({ displaymsg: 'E-Mail oder Passwort sind falsch.' });
+  });
+
+  test.each([
+    ['no password', { email: testUser.email }],
+    ['a password that is no text', { email: testUser.email, password: { $gt: '' } }],
+    ['a list', [testUser]],
+  ])('answers 400 to a body with %s', async (_case, body) => {
+    const app = await testApp();
+    const answer = await app.inject(login(body));
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toHaveProperty('displaymsg');
+  });
+
+  test('the demo seed makes Maria Huber with the demo password', async () => {
+    const app = await testApp({ seedDemo: true, demoPassword: 'demo-pw' });
+    expect((await app.inject(login({ email: 'demo@tuvara.at', password: 'demo-pw' }))).statusCode).toBe(200);
+    expect(app.tuvara.repos.users.findForLogin('demo@tuvara.at')?.user).toMatchObject({
+      firstName: 'Maria',
+      lastName: 'Huber',
+    });
+  });
+});
+
+describe('GET version/minimal', () => {
+  test('is public, follows the test config and goes back on reset', async () => {
+    const app = await testApp({ minimalVersion: { iphone: '3.1.0' } });
+    const read = async (platform: string) =>
+      (await app.inject({ method: 'GET', url: `/api/v1/version/minimal/${platform}` })).json();
+    expect(await read('iphone')).toEqual({ minimalVersion: '3.1.0' });
+    expect(await read('android')).toEqual({ minimalVersion: '0.0.0' });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/config',
+      payload: { minimalVersion: { android: '9.0.0' } },
+    });
+    expect(await read('android')).toEqual({ minimalVersion: '9.0.0' });
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect(await read('android')).toEqual({ minimalVersion: '0.0.0' });
+    expect((await app.inject({ method: 'GET', url: '/api/v1/version/minimal/windows' })).statusCode).toBe(
+      404,
+    );
+  });
+});

@@ -1,0 +1,3 @@
+export { authRoutes, authTexts } from './auth';
+export { versionRoutes } from './version';
+export { vehicleRoutes, vehicleTexts } from './vehicles';

@@ -1,0 +1,114 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes, vehicleRoutes, versionRoutes } from './api';
+import type { AppContext, RuntimeConfig } from './context';
+import { createRepositories, openDatabase, seedDemoData } from './db';
+import { installErrorHandling, installTokenCheck, pathOf } from './http';
+import { imageRoutes } from './images';
+import { decodeSigningKey, DEV_MAPS_SIGNING_KEY, mapsScriptRoutes, staticMapRoutes } from './maps';
+import { createOutbox } from './outbox';
+import { installTestControls } from './testing';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database, repositories, outbox and settings behind the routes (tests read and seed through it). */
+    tuvara: AppContext;
+  }
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'tuvara-demo';
+
+export interface AppOptions {
+  /** SQLite file path, or `:memory:` for a database that lives as long as the app. @default ':memory:' */
+  db?: string;
+  /** Turns on the test controls below `/__test/` (request log, faults, reset, ...). @default false */
+  testApi?: boolean;
+  /** The demo user's password. @default 'tuvara-demo' */
+  demoPassword?: string;
+  /** Key of the static map signatures, URL-safe base64 as the map service hands them out. @default a development key */
+  mapsSigningKey?: string;
+  /**
+   * An absolute static map address (e.g. `https://maps.example/maps/api/staticmap`) that signing accepts
+   * besides `/maps/api/staticmap` on the request's own origin. @default undefined (own origin only)
+   */
+  staticMapBase?: string;
+  /** The minimal app versions of the start-up check. @default { android: '0.0.0', iphone: '0.0.0' } */
+  minimalVersion?: { android?: string; iphone?: string };
+  /** The built app's folder, served at `/`; a missing folder serves nothing. @default '<project>/dist/app' */
+  appDir?: string;
+  /** Fills an empty database with the demo data. @default false */
+  seedDemo?: boolean;
+  /** Fastify's logger at this level; request lines carry only method and path (queries may hold export tokens). @default undefined (no logging) */
+  logLevel?: 'error' | 'warn' | 'info' | 'debug';
+}
+
+const defaultAppDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+
+function logger(level: AppOptions['logLevel']) {
+  if (!level) return false;
+  return {
+    level,
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        path: `/${pathOf(request.url)}`,
+      }),
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const initialConfig = (): RuntimeConfig => ({
+    minimalVersion: {
+      android: options.minimalVersion?.android ?? '0.0.0',
+      iphone: options.minimalVersion?.iphone ?? '0.0.0',
+    },
+  });
+  const signingKey = decodeSigningKey(options.mapsSigningKey ?? DEV_MAPS_SIGNING_KEY);
+  const staticMapBase = options.staticMapBase ? new URL(options.staticMapBase) : null;
+
+  const app = Fastify({ logger: logger(options.logLevel) });
+  const db = openDatabase(options.db ?? ':memory:');
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const ctx: AppContext = {
+    db,
+    repos: createRepositories(db),
+    outbox: createOutbox(),
+    config: initialConfig(),
+    maps: { signingKey, staticMapBase },
+  };
+
+  const appDir = resolve(options.appDir ?? defaultAppDir);
+  // The app's own files are the top-level entries of its folder (index.html, assets/, favicon, ...).
+  const appEntries = new Set(existsSync(appDir) ? readdirSync(appDir) : []);
+  const isAppFile = (path: string) => path === '' || appEntries.has(path.split('/')[0]);
+
+  app.decorate('tuvara', ctx);
+  installErrorHandling(app);
+  // Order matters: the test hooks (request log, faults) run before the token check.
+  if (options.testApi) {
+    installTestControls(app, ctx, {
+      isAppFile,
+      resetConfig: () => Object.assign(ctx.config, initialConfig()),
+    });
+  }
+  installTokenCheck(app, ctx.repos.tokens);
+
+  authRoutes(app, ctx);
+  versionRoutes(app, ctx);
+  vehicleRoutes(app, ctx);
+  imageRoutes(app, ctx);
+  mapsScriptRoutes(app);
+  staticMapRoutes(app, ctx);
+  if (appEntries.size > 0) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+
+  if (options.seedDemo) {
+    await seedDemoData({ db, repos: ctx.repos, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+  }
+  return app;
+}

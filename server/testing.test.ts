@@ -1,0 +1,156 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import type { LoggedRequest } from './testing';
+import { signedInUser, testApp, testUser } from './test-support';
+
+const version = { method: 'GET' as const, url: '/api/v1/version/minimal/android' };
+
+describe('faults', () => {
+  test('hit `times` requests, and with times 0 every request until cleared', async () => {
+    const app = await testApp();
+    const status = async () => (await app.inject(version)).statusCode;
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: 'api/v1/version', status: 503, times: 2 },
+    });
+    const first = await app.inject(version);
+    expect(first.json()).toEqual({
+      displaymsg: 'Es gibt ein Problem am Server. Bitte versuchen Sie es später nochmal.',
+    });
+    expect([first.statusCode, await status(), await status()]).toEqual([503, 503, 200]);
+
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: 'api/v1/', status: 418, body: { displaymsg: 'Tee' }, times: 0 },
+    });
+    expect([await status(), await status(), await status()]).toEqual([418, 418, 418]);
+    expect((await app.inject(version)).json()).toEqual({ displaymsg: 'Tee' });
+    await app.inject({ method: 'DELETE', url: '/__test/faults' });
+    expect(await status()).toBe(200);
+  });
+
+  test('match the method, and a delay without status lets the request go on', async () => {
+    const app = await testApp();
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { method: 'post', path: 'api/v1/version', status: 500 },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: 'api/v1/version', delayMs: 40 },
+    });
+    const answer = await app.inject(version);
+    expect(answer.statusCode).toBe(200);
+    const [entry] = (await app.inject({ method: 'GET', url: '/__test/requests' })).json<LoggedRequest[]>();
+    expect(entry.endedAt! - entry.startedAt).toBeGreaterThanOrEqual(35);
+  });
+
+  test('abort drops the connection and is logged with status 0', async () => {
+    const app = await testApp();
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: 'api/v1/version', abort: true },
+    });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    await expect(fetch(`${origin}/api/v1/version/minimal/android`)).rejects.toThrow();
+    expect((await fetch(`${origin}/api/v1/version/minimal/android`)).status).toBe(200);
+    const log = await (await fetch(`${origin}/__test/requests`)).json();
+    expect(log.map((entry: LoggedRequest) => entry.status)).toEqual([0, 200]);
+  });
+});
+
+describe('request log', () => {
+  test('keeps arrival order and holds neither token nor password', async () => {
+    const app = await testApp();
+    const token = await signedInUser(app);
+    await app.inject({
+      method: 'HEAD',
+      url: '/api/v1/vehicles?logBook=true',
+      headers: { 'x-auth-token': token },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/login?token=abc',
+      payload: { email: 'x@y.at', password: 'pw', nested: [{ cardNumber: '4111', cvc: '123' }] },
+    });
+    const answer = await app.inject({ method: 'GET', url: '/__test/requests' });
+    const log = answer.json<LoggedRequest[]>();
+    expect(
+      log.map(({ seq, method, path, hasToken, status }) => ({ seq, method, path, hasToken, status })),
+    ).toEqual([
+      { seq: 1, method: 'POST', path: 'api/v1/login', hasToken: false, status: 200 },
+      { seq: 2, method: 'HEAD', path: 'api/v1/vehicles', hasToken: true, status: 200 },
+      { seq: 3, method: 'POST', path: 'api/v1/login', hasToken: false, status: 401 },
+    ]);
+    expect(log[1].query).toEqual({ logBook: 'true' });
+    expect(log[2]).toMatchObject({
+      query: { token: '***' },
+      body: { password: '***', nested: [{ cardNumber: '***', cvc: '***' }] },
+    });
+    expect(log.every((entry, i) => i === 0 || entry.startedAt >= log[i - 1].startedAt)).toBe(true);
+    expect(answer.body).not.toContain(token);
+    expect(answer.body).not.toContain(testUser.password);
+    await app.inject({ method: 'DELETE', url: '/__test/requests' });
+    expect((await app.inject({ method: 'GET', url: '/__test/requests' })).json()).toEqual([]);
+  });
+});
+
+test("the built app's own files are served and not logged", async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tuvara-app-'));
+  onTestFinished(() => rmSync(appDir, { recursive: true, force: true }));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tuvara</title>');
+  writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  const app = await testApp({ appDir });
+  expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>Tuvara</title>');
+  expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200);
+  await app.inject(version);
+  const log = (await app.inject({ method: 'GET', url: '/__test/requests' })).json<LoggedRequest[]>();
+  expect(log.map((entry) => entry.path)).toEqual(['api/v1/version/minimal/android']);
+});
+
+describe('reset and users', () => {
+  test('reset ends every session and removes the accounts', async () => {
+    const app = await testApp();
+    const headers = { 'x-auth-token': await signedInUser(app) };
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await app.inject({ method: 'HEAD', url: '/api/v1/vehicles', headers })).statusCode).toBe(401);
+    const again = await app.inject({ method: 'POST', url: '/__test/users', payload: [testUser] });
+    expect(again.json()).toEqual([{ id: expect.any(Number), email: testUser.email }]);
+  });
+
+  test('a taken address creates none of the list', async () => {
+    const app = await testApp();
+    await app.inject({ method: 'POST', url: '/__test/users', payload: [testUser] });
+    const other = { ...testUser, email: 'neu@example.at' };
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/__test/users',
+      payload: [other, { ...testUser, email: testUser.email.toUpperCase() }],
+    });
+    expect(answer.statusCode).toBe(409);
+    expect(app.tuvara.repos.users.findForLogin(other.email)).toBeNull();
+  });
+
+  test('the outbox lists what was sent until reset', async () => {
+    const app = await testApp();
+    app.tuvara.outbox.sendMail({ to: testUser.email, subject: 'Hallo', text: 'Text' });
+    expect((await app.inject({ method: 'GET', url: '/__test/outbox' })).json()).toEqual([
+      { kind: 'mail', to: testUser.email, subject: 'Hallo', text: 'Text', sentAt: expect.any(Number) },
+    ]);
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await app.inject({ method: 'GET', url: '/__test/outbox' })).json()).toEqual([]);
+  });
+
+  test('without testApi there are no test controls', async () => {
+    const app = await testApp({ testApi: false });
+    expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
+  });
+});

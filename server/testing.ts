@@ -1,0 +1,260 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext, RuntimeConfig } from './context';
+import { clearAllData } from './db';
+import { defaultText, httpError, pathOf } from './http';
+import { hashPassword } from './passwords';
+
+export interface FaultRequest {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  abort?: boolean;
+  /** How many requests get the fault; 0 means until cleared. @default 1 */
+  times?: number;
+}
+
+interface Fault extends Omit<FaultRequest, 'times'> {
+  id: number;
+  /** Requests still to be hit; null means until cleared. */
+  remaining: number | null;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  query: unknown;
+  body: unknown;
+  hasToken: boolean;
+  /** null while the request runs; 0 when it got no answer. */
+  status: number | null;
+  startedAt: number;
+  endedAt: number | null;
+}
+
+// Compared in lower case; any field whose name contains one of the first three words counts
+// (oldPassword, newPasswort, pushToken, ...).
+const secretWords = ['password', 'passwort', 'token'];
+const secretNames = ['cardnumber', 'cvc', 'pan'];
+
+function isSecretName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return secretNames.includes(lower) || secretWords.some((word) => lower.includes(word));
+}
+
+/** A copy of a parsed JSON value with every secret field, at any depth, replaced by "***". */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [key, isSecretName(key) ? '***' : redact(inner)]),
+    );
+  }
+  return value;
+}
+
+// Epoch milliseconds from the monotonic clock, so the log's times never run backwards.
+const preciseNow = () => performance.timeOrigin + performance.now();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const isTestControl = (path: string) => path === '__test' || path.startsWith('__test/');
+
+export interface TestControlOptions {
+  /** Whether a path (below the origin, without "/") is one of the built app's own files, which the log leaves out. */
+  isAppFile: (path: string) => boolean;
+  /** Puts the run-time settings back to the app's options. */
+  resetConfig: () => void;
+}
+
+const faultSchema = {
+  type: 'object',
+  required: ['path'],
+  additionalProperties: false,
+  properties: {
+    method: { type: 'string', minLength: 1 },
+    path: { type: 'string' },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+    body: {},
+    delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
+    abort: { type: 'boolean' },
+    times: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
+const usersSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', minLength: 3, maxLength: 254 },
+      password: { type: 'string', minLength: 1 },
+      firstName: { type: 'string' },
+      lastName: { type: 'string' },
+    },
+  },
+} as const;
+
+const versionText = { type: 'string', minLength: 1, maxLength: 40 } as const;
+const configSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    minimalVersion: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { android: versionText, iphone: versionText },
+    },
+  },
+} as const;
+
+interface NewTestUser {
+  email: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+}
+
+/**
+ * The test controls below `/__test/` with their hooks: the request log and the faults. Installed
+ * before the token check, so that a fault hits a request whatever its token.
+ */
+export function installTestControls(
+  app: FastifyInstance,
+  ctx: AppContext,
+  options: TestControlOptions,
+): void {
+  let faults: Fault[] = [];
+  let nextFaultId = 1;
+  let log: LoggedRequest[] = [];
+  let nextSeq = 1;
+  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+
+  const finish = (entry: LoggedRequest | undefined, status: number) => {
+    if (!entry || entry.status !== null) return;
+    entry.status = status;
+    entry.endedAt = preciseNow();
+  };
+
+  const takeFault = (method: string, path: string): Fault | null => {
+    const fault = faults.find(
+      (candidate) =>
+        (!candidate.method || candidate.method.toUpperCase() === method) && path.startsWith(candidate.path),
+    );
+    if (!fault) return null;
+    if (fault.remaining !== null && --fault.remaining === 0)
+      faults = faults.filter((candidate) => candidate !== fault);
+    return fault;
+  };
+
+  app.addHook('onRequest', async (request) => {
+    const path = pathOf(request.url);
+    if (isTestControl(path) || options.isAppFile(path)) return;
+    const header = request.headers['x-auth-token'];
+    const entry: LoggedRequest = {
+      seq: nextSeq++,
+      method: request.method,
+      path,
+      query: redact(request.query),
+      body: null,
+      hasToken: typeof header === 'string' && header !== '',
+      status: null,
+      startedAt: preciseNow(),
+      endedAt: null,
+    };
+    log.push(entry);
+    entries.set(request, entry);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (isTestControl(path)) return;
+    const fault = takeFault(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.abort) {
+      finish(entries.get(request), 0);
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status === undefined) return;
+    const body =
+      fault.body !== undefined
+        ? fault.body
+        : fault.status >= 400
+          ? { displaymsg: defaultText(fault.status) }
+          : undefined;
+    reply.code(fault.status);
+    return body === undefined
+      ? reply.send()
+      : reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const entry = entries.get(request);
+    if (!entry) return;
+    if (request.body !== null && typeof request.body === 'object') entry.body = redact(request.body);
+    finish(entry, reply.statusCode);
+  });
+
+  app.addHook('onRequestAbort', async (request) => finish(entries.get(request), 0));
+
+  app.post('/__test/reset', async () => {
+    clearAllData(ctx.db);
+    faults = [];
+    log = [];
+    ctx.outbox.clear();
+    options.resetConfig();
+    return { ok: true };
+  });
+
+  app.post<{ Body: NewTestUser[] }>('/__test/users', { schema: { body: usersSchema } }, async (request) => {
+    const hashes = await Promise.all(request.body.map((user) => hashPassword(user.password)));
+    // All or none: one taken address leaves the database as it was.
+    return ctx.db.transaction(() =>
+      request.body.map((user, index) => {
+        const created = ctx.repos.users.create({ ...user, passwordHash: hashes[index], confirmed: true });
+        if (!created) throw httpError(409, 'Die E-Mail-Adresse ist bereits registriert.');
+        return { id: created.id, email: created.email };
+      }),
+    )();
+  });
+
+  app.post<{ Body: FaultRequest }>(
+    '/__test/faults',
+    { schema: { body: faultSchema } },
+    async (request, reply) => {
+      const { times = 1, ...rest } = request.body;
+      const fault: Fault = { ...rest, id: nextFaultId++, remaining: times === 0 ? null : times };
+      faults.push(fault);
+      return reply.code(201).send(fault);
+    },
+  );
+
+  app.delete('/__test/faults', async () => {
+    faults = [];
+    return { ok: true };
+  });
+
+  app.get('/__test/requests', async () => log);
+
+  app.delete('/__test/requests', async () => {
+    log = [];
+    return { ok: true };
+  });
+
+  app.get('/__test/outbox', async () => ctx.outbox.list());
+
+  app.post<{ Body: { minimalVersion?: Partial<RuntimeConfig['minimalVersion']> } }>(
+    '/__test/config',
+    { schema: { body: configSchema } },
+    async (request) => {
+      Object.assign(ctx.config.minimalVersion, request.body.minimalVersion);
+      return ctx.config;
+    },
+  );
+}
