@@ -1,23 +1,26 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
 import './style/app.css';
 
 // The modules load in this order: every later one may read the earlier ones while it loads.
 import { settings } from './scripts/settings';
 import { messages } from './scripts/messages';
 import { Helper } from './scripts/helper';
+import { Auth } from './scripts/auth';
 import { Networkinfo, startNetworkWatch } from './scripts/networkinfo';
-import { mobileApp, setMobileApp } from './scripts/app';
-import { createMobileApp } from './platform/screens';
-import { device } from './platform/phone';
+import { user } from './scripts/models/user';
+import { mobileApp } from './scripts/app';
+import { http } from './platform/http';
 import { ensureMapsScript } from './platform/maps';
-import { screens } from './scripts/screens';
-import App from './App.vue';
+import { appLocalDatabase } from './scripts/localDatabase';
+import { backKey } from './scripts/backKey';
+import { startApplication } from './scripts/init';
 
 declare global {
   interface Window {
@@ -26,19 +29,21 @@ declare global {
   }
 }
 
-window.app = { settings, messages, Helper, Networkinfo, mobileApp };
+window.app = {
+  settings,
+  messages,
+  Helper,
+  Auth,
+  Networkinfo,
+  mobileApp,
+  http,
+  backKey,
+  appLocalDatabase,
+  models: { user },
+};
 
 // The map service's script loads on its own; without a connection it fails, and a reconnect
 // loads it again.
 ensureMapsScript({ url: settings.mapsScriptUrl }).catch(() => undefined);
 
-async function start(): Promise<void> {
-  await Promise.all([device.load(), startNetworkWatch()]);
-  const application = createMobileApp(screens);
-  setMobileApp(application);
-  const vueApp = createApp(App).use(IonicVue, { mode: 'ios' }).use(application.router);
-  await application.router.isReady();
-  vueApp.mount('#tuvaraRoot');
-}
-
-void start();
+void startNetworkWatch().finally(() => void startApplication());

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { authRoutes, vehicleRoutes, versionRoutes } from './api';
+import { authRoutes, userRoutes, vehicleRoutes, versionRoutes } from './api';
 import type { AppContext, RuntimeConfig } from './context';
 import { createRepositories, openDatabase, seedDemoData } from './db';
 import { installErrorHandling, installTokenCheck, pathOf } from './http';
@@ -100,6 +100,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installTokenCheck(app, ctx.repos.tokens);
 
   authRoutes(app, ctx);
+  userRoutes(app, ctx);
   versionRoutes(app, ctx);
   vehicleRoutes(app, ctx);
   imageRoutes(app, ctx);

@@ -15,6 +15,7 @@ import {
 import { combineDateAndTime, inAppBrowser, pickDate, type InAppBrowserHandle } from '../platform/ui';
 import { Networkinfo } from './networkinfo';
 import { settings } from './settings';
+import { noticeMembers } from './notices';
 
 export type DatePickerMode = 'date' | 'dateTime';
 
@@ -103,6 +104,8 @@ function ellipsize(text: unknown, length: number): unknown {
 }
 
 export const Helper = {
+  ...noticeMembers,
+
   // ---- Internal key-value store ----
 
   /** Resolves when written; rejects without a value on failure. */

@@ -16,5 +16,8 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/welcome/start', component: titled('Willkommen bei tuvara') },
   { route: 'views/home/home', component: titled('Überblick') },
   { route: 'views/profile/profileEdit', component: titled('Profil bearbeiten') },
+  { route: 'views/selforg/selforgDashboard', component: titled('my.rilo') },
+  { route: 'views/pool/poolDashboard', component: titled('co.rilo') },
+  { route: 'views/selforg/selforg', component: titled('my.rilo Fahrzeuge') },
   { route: 'views/killswitch/killswitch', component: KillswitchPage },
 ];

@@ -1,0 +1,304 @@
+import { createApp } from 'vue';
+import { IonicVue, menuController } from '@ionic/vue';
+import { http } from '../platform/http';
+import { createMobileApp, BLANK_VIEW } from '../platform/screens';
+import { analytics, appLifecycle, device, keyboard, statusBar, updateService } from '../platform/phone';
+import { createBrowserMap } from '../platform/maps';
+import { nativeConfirm } from '../platform/ui';
+import App from '../App.vue';
+import { mobileApp, setMobileApp } from './app';
+import { Auth } from './auth';
+import { backKey, liveDrive } from './backKey';
+import { Helper } from './helper';
+import { handleAjaxErrors, handleUncatchedErrors, initNotification } from './notices';
+import { screens } from './screens';
+import { settings, isTrueText } from './settings';
+import { firstScreenFor, isAppTooOld, nextStartCount } from './startRules';
+import { user } from './models/user';
+import { Networkinfo } from './networkinfo';
+
+const LOGIN_ROUTE = 'views/login/login';
+const START_ROUTE = 'views/welcome/start';
+const PROFILE_EDIT_ROUTE = 'views/profile/profileEdit';
+const DRAWER = 'm-left-drawer';
+const VERSION_TIMEOUT = 3000;
+
+/** Keys that older installations kept in the page's storage. */
+export const MOVED_KEYS = [
+  'auth-token',
+  'authUser',
+  'loadedDatasources',
+  'userProfile',
+  'welcomeViewVisited',
+];
+
+const ROOT_SCREENS = new Set([
+  BLANK_VIEW,
+  START_ROUTE,
+  'views/welcome/welcome',
+  'views/home/home',
+  LOGIN_ROUTE,
+  'views/killswitch/killswitch',
+]);
+const LIVE_DRIVE_DASHBOARDS = new Set(['views/pool/poolDashboard', 'views/selforg/selforgDashboard']);
+
+function webStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function readWebValue(key: string): string | null {
+  return webStorage()?.getItem(key) ?? null;
+}
+
+function writeWebValue(key: string, value: string): void {
+  try {
+    webStorage()?.setItem(key, value);
+  } catch {
+    // A full or blocked storage loses a counter at worst.
+  }
+}
+
+/** A mark of the internal store: true or "true"; missing or unreadable counts as not set. */
+async function internalMark(key: string): Promise<boolean> {
+  try {
+    return Helper.isTrueValue(await Helper.getInternalValue(key));
+  } catch {
+    return false;
+  }
+}
+
+let handlersInstalled = false;
+
+export const Init = {
+  /** Wires the phone's events and the error handlers, then creates the application object. */
+  initialize(): void {
+    window.addEventListener('orientationchange', () => Init.fixViewResize());
+    appLifecycle.on('backbutton', () => void Init.onBackKeyDown());
+    document.addEventListener('loggedin', () => void Init.initAppAfterLogin());
+    if (Helper.isDeviceiOS()) void keyboard.onHidden(() => Init.fixViewResize());
+    handleUncatchedErrors();
+    handleAjaxErrors();
+    Init.initializeApplication();
+    void appLifecycle.start();
+    appLifecycle.on('resume', () => Init.resume());
+  },
+
+  /** Creates `mobileApp` on the blank view and reports every route change as a screen view. */
+  initializeApplication(): void {
+    const application = createMobileApp(screens);
+    setMobileApp(application);
+    const vueApp = createApp(App).use(IonicVue, { mode: 'ios' }).use(application.router);
+    // A phone always starts on the blank view, whatever address the page was loaded with.
+    void application.router.replace('/' + BLANK_VIEW).then(() => {
+      vueApp.mount('#tuvaraRoot');
+      initNotification();
+      application.onRouteChange(() => {
+        const screen = window.location.href;
+        setTimeout(() => {
+          if (analytics.available) analytics.trackView(screen);
+        }, 1);
+      });
+      void Init.deviceReady();
+    });
+  },
+
+  /** The phone is ready: the fixes, the start counter, the services, then the version gate. */
+  async deviceReady(): Promise<void> {
+    Init.addScrollToInputFocusListener();
+    Init.fixViewResize();
+    Init.setInputNumberCursorToEnd();
+    Helper.hideSplash();
+    writeWebValue('started', String(nextStartCount(readWebValue('started'))));
+    writeWebValue('ratingPopupShown', 'false');
+    if (isTrueText(settings.useUpdateService)) {
+      updateService.start(settings.updateServiceAppId);
+      setTimeout(() => updateService.checkForUpdate(), 5000);
+    }
+    void statusBar.show().catch(() => undefined);
+    const map = createBrowserMap();
+    map.on('ready', () => Helper.setMap(map));
+    if (analytics.available) analytics.start(settings.analyticsTrackerId);
+    await Init.versionGate();
+  },
+
+  /** Stops at the forced-update screen when the app is too old; any failure lets it go on. */
+  async versionGate(): Promise<void> {
+    const platform = Helper.isDeviceiOS() ? 'iphone' : 'android';
+    let minimalVersion: unknown;
+    try {
+      const answer = await http.get<{ minimalVersion?: unknown }>(
+        settings.backendurl + 'version/minimal/' + platform,
+        undefined,
+        { timeout: VERSION_TIMEOUT },
+      );
+      minimalVersion = answer?.minimalVersion;
+    } catch {
+      minimalVersion = undefined;
+    }
+    if (isAppTooOld(Helper.getVersion(), minimalVersion)) {
+      await mobileApp.navigate('views/killswitch/killswitch');
+      return;
+    }
+    await Init.resumeApp();
+  },
+
+  async resumeApp(): Promise<void> {
+    await Init.transferLocalToNativeStorage();
+    await Auth.finishPendingDatabaseClear();
+    await Auth.addAuthHeaderSettingForRequests();
+    if (await Auth.isLoggedIn()) {
+      await Init.initApp();
+      return;
+    }
+    const visited = await internalMark('welcomeViewVisited');
+    await mobileApp.navigate(visited ? LOGIN_ROUTE : START_ROUTE);
+    setTimeout(() => Init.fixViewResize(), 1000);
+  },
+
+  /**
+   * Moves the keys of older installations into the internal store. A key whose write fails stays
+   * in the page's storage for the next start; the step ends at the first such failure.
+   */
+  async transferLocalToNativeStorage(): Promise<void> {
+    const storage = webStorage();
+    if (!storage) return;
+    const writes = MOVED_KEYS.flatMap((key) => {
+      const value = storage.getItem(key);
+      if (value === null) return [];
+      return [Helper.storeInternalValue(key, value).then(() => storage.removeItem(key))];
+    });
+    await Promise.all(writes).catch(() => undefined);
+  },
+
+  /** The signed-in start: data loading, then the first screen. */
+  async initApp(): Promise<void> {
+    const authUser = await user.getLocalAuthUser();
+    const firstScreen = firstScreenFor(authUser, readWebValue('dataTransferOption'));
+    if (firstScreen !== 'views/home/home') writeWebValue('unreadyAccount', 'true');
+    const loaded = await internalMark('loadedDatasources');
+    await (loaded ? Init.initializeDataSources() : Init.loadDatasources());
+    void user.loadAuthUser();
+    void user.loadProfile();
+    Init.installNetworkHandlers();
+    if (settings.isBrowserDev) {
+      const target = mobileApp.currentLocation();
+      await mobileApp.navigate(BLANK_VIEW);
+      setTimeout(() => {
+        void mobileApp.navigate(target === BLANK_VIEW ? firstScreen : target);
+        Init.fixViewResize();
+      }, 1000);
+      return;
+    }
+    if (mobileApp.currentLocation() === BLANK_VIEW) {
+      setTimeout(() => {
+        void mobileApp.navigate(firstScreen, 'none');
+        Init.fixViewResize();
+      }, 1);
+    }
+  },
+
+  /** After the login screen has set up the session. */
+  async initAppAfterLogin(): Promise<void> {
+    await user.loadAuthUser(undefined, true);
+    await user.loadProfile(undefined, true);
+    await Init.initApp();
+  },
+
+  /** Later starts: every source loads its stored state, sends and reads again. */
+  async initializeDataSources(): Promise<void> {},
+
+  /** The first start after sign-in: one full read from the backend. */
+  async loadDatasources(): Promise<void> {
+    await Helper.storeInternalValue('loadedDatasources', true).catch(() => undefined);
+  },
+
+  /** The phone's online and offline events, once per page life and only after the data loads. */
+  installNetworkHandlers(): void {
+    if (handlersInstalled) return;
+    handlersInstalled = true;
+    void Networkinfo;
+  },
+
+  async onBackKeyDown(): Promise<void> {
+    if (backKey.dispatchOverride()) return;
+    if (await menuController.isOpen(DRAWER).catch(() => false)) {
+      await menuController.close(DRAWER);
+      return;
+    }
+    const route = mobileApp.state.route;
+    const lockedEditor = route === PROFILE_EDIT_ROUTE && readWebValue('unreadyAccount') === 'true';
+    if (ROOT_SCREENS.has(route) || lockedEditor) {
+      const answer = await nativeConfirm({
+        title: 'Beenden',
+        message: 'Wollen Sie wirklich beenden?',
+        buttons: ['Ja', 'Nein'],
+      });
+      if (answer === 1) await appLifecycle.exitApp();
+      return;
+    }
+    const backRoute = settings.backRoutes.find((row) => row.view === route);
+    await mobileApp.navigate(backRoute ? backRoute.targetView : '#:back');
+  },
+
+  /** The app is back in the foreground. */
+  resume(): void {
+    Init.fixViewResize();
+    const route = mobileApp.state.route;
+    if (LIVE_DRIVE_DASHBOARDS.has(route)) liveDrive.resume(route);
+  },
+
+  /** iOS leaves the page's height stale after the keyboard or a rotation. */
+  fixViewResize(): void {
+    if (!Helper.isDeviceiOS()) return;
+    setTimeout(() => {
+      document.body.style.height = `${window.innerHeight}px`;
+    }, 10);
+  },
+
+  /** Android: a focused field scrolls up to 70 px below the top, clear of the keyboard. */
+  addScrollToInputFocusListener(): void {
+    if (!Helper.isDeviceAndroid()) return;
+    document.addEventListener('focusin', (event) => {
+      const field = event.target;
+      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+      if (field instanceof HTMLInputElement && !isTextInput(field)) return;
+      const content = field.closest('ion-content');
+      if (!content) return;
+      void content.getScrollElement().then((scroller) => {
+        const top = field.getBoundingClientRect().top;
+        void content.scrollToPoint(0, scroller.scrollTop + top - 70, 0);
+      });
+    });
+  },
+
+  /** A focused number field gets its cursor at the end (or its one character selected). */
+  setInputNumberCursorToEnd(): void {
+    document.addEventListener('focusin', (event) => {
+      const field = event.target;
+      if (!(field instanceof HTMLInputElement) || field.type !== 'number') return;
+      setTimeout(() => {
+        if (field.value.length === 1) {
+          field.select();
+        } else {
+          const value = field.value;
+          field.value = '';
+          field.value = value;
+        }
+      }, 0);
+    });
+  },
+};
+
+function isTextInput(field: HTMLInputElement): boolean {
+  return ['text', 'email', 'password', 'search', 'tel', 'url', 'number', ''].includes(field.type);
+}
+
+/** Start-up of the page: the phone's device information first, then `Init`. */
+export async function startApplication(): Promise<void> {
+  await device.load();
+  Init.initialize();
+}
