@@ -10,6 +10,7 @@ import './style/app.css';
 
 // The modules load in this order: every later one may read the earlier ones while it loads.
 import { settings } from './scripts/settings';
+import { startDevelopmentMode } from './scripts/develop';
 import { messages } from './scripts/messages';
 import { Helper } from './scripts/helper';
 import { Auth } from './scripts/auth';
@@ -28,6 +29,8 @@ declare global {
     app?: Record<string, unknown>;
   }
 }
+
+startDevelopmentMode();
 
 window.app = {
   settings,

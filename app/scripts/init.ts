@@ -102,7 +102,10 @@ export const Init = {
           if (analytics.available) analytics.trackView(screen);
         }, 1);
       });
-      void Init.deviceReady();
+      // In the desktop development mode there is no phone to report ready: a stand-in ready
+      // event follows a moment later.
+      if (settings.isBrowserDev) setTimeout(() => void Init.deviceReady(), 500);
+      else void Init.deviceReady();
     });
   },
 

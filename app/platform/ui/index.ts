@@ -10,5 +10,5 @@ export type {
 export { pickDate } from './datePicker';
 export type { PickDateOptions, PickerPresentation } from './datePicker';
 export { combineDateAndTime, parsePickerValue, toLocalIso } from './dateValues';
-export { nativeAlert, nativeConfirm } from './nativeDialogs';
-export type { AlertOptions, ConfirmOptions } from './nativeDialogs';
+export { nativeAlert, nativeConfirm, setDialogSubstitute } from './nativeDialogs';
+export type { AlertOptions, ConfirmOptions, DialogSubstitute } from './nativeDialogs';

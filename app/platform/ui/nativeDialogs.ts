@@ -21,8 +21,21 @@ export interface AlertOptions {
   button?: string;
 }
 
+/** Replaces the dialogs, as the desktop development mode does with the browser's own. */
+export interface DialogSubstitute {
+  alert(options: AlertOptions): Promise<void>;
+  confirm(options: ConfirmOptions): Promise<number>;
+}
+
+let substitute: DialogSubstitute | null = null;
+
+export function setDialogSubstitute(replacement: DialogSubstitute | null): void {
+  substitute = replacement;
+}
+
 /** Resolves with the 1-based position of the tapped button, or 0 when closed without one. */
 export async function nativeConfirm(options: ConfirmOptions): Promise<number> {
+  if (substitute) return substitute.confirm(options);
   let answer = 0;
   const alert = await alertController.create({
     header: options.title,
@@ -39,6 +52,7 @@ export async function nativeConfirm(options: ConfirmOptions): Promise<number> {
 
 /** Resolves once the alert is closed, by its button or beside it. */
 export async function nativeAlert(options: AlertOptions): Promise<void> {
+  if (substitute) return substitute.alert(options);
   const alert = await alertController.create({
     header: options.title,
     message: options.message,
