@@ -18,8 +18,9 @@ import { Networkinfo, startNetworkWatch } from './scripts/networkinfo';
 import { user } from './scripts/models/user';
 import { mobileApp } from './scripts/app';
 import { http } from './platform/http';
+import { Model, createHttpTransport } from './platform/data';
 import { ensureMapsScript } from './platform/maps';
-import { appLocalDatabase } from './scripts/localDatabase';
+import { localDatabase, models } from './scripts/models';
 import { backKey } from './scripts/backKey';
 import { startApplication } from './scripts/init';
 
@@ -41,8 +42,9 @@ window.app = {
   mobileApp,
   http,
   backKey,
-  appLocalDatabase,
-  models: { user },
+  localDatabase,
+  dataLayer: { Model, createHttpTransport },
+  models: Object.assign(models, { user }),
 };
 
 // The map service's script loads on its own; without a connection it fails, and a reconnect

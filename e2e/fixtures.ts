@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app';
 
-interface Backend {
+export interface Backend {
   /** Origin of the stand-in, ending in "/". */
   url: string;
   /** Calls a test control below `/__test/`. */
@@ -82,5 +82,30 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(() => backend.control<LoggedRequest[]>('GET', 'requests'));
   },
 });
+
+export const TEST_USER = {
+  email: 'anna@tuvara.at',
+  password: 'geheim-123',
+  firstName: 'Anna',
+  lastName: 'Berger',
+};
+
+/** Signs a fresh user in through the stand-in's login and the app's own session module. */
+export async function signIn(page: Page, backend: Backend, user = TEST_USER): Promise<string> {
+  await backend.control('POST', 'users', [user]);
+  const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  await page.evaluate(async (t) => {
+    const app = (window as unknown as { app: { Auth: { localLogin(token: string): Promise<void> } } }).app;
+    await app.Auth.localLogin(t);
+    document.dispatchEvent(new Event('loggedin', { bubbles: true, cancelable: true }));
+  }, token);
+  await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
+  return token;
+}
 
 export { expect };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, type LoggedRequest } from './fixtures';
+import { test, expect, signIn, visiblePage, type LoggedRequest } from './fixtures';
 
 interface AppWindow {
   app: {
@@ -15,7 +15,7 @@ interface AppWindow {
     http: { get(url: string): Promise<unknown> };
     mobileApp: { navigate(route: string): Promise<void>; state: { route: string } };
     backKey: { override(handler: () => void): () => void };
-    appLocalDatabase(): {
+    localDatabase: {
       setItem(k: string, v: unknown): Promise<void>;
       getItem(k: string): Promise<unknown>;
     };
@@ -37,27 +37,6 @@ async function internalValue(page: Page, key: string) {
       () => 'missing',
     );
   }, key);
-}
-
-/** Signs a fresh user in through the stand-in and the app's own session module. */
-async function signIn(
-  page: Page,
-  backend: { url: string; control: (m: 'POST', p: string, b: unknown) => Promise<unknown> },
-) {
-  await backend.control('POST', 'users', [
-    { email: 'anna@tuvara.at', password: 'geheim-123', firstName: 'Anna', lastName: 'Berger' },
-  ]);
-  const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'anna@tuvara.at', password: 'geheim-123' }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  await page.evaluate(async (t) => {
-    await (window as unknown as AppWindow).app.Auth.localLogin(t);
-    document.dispatchEvent(new Event('loggedin', { bubbles: true, cancelable: true }));
-  }, token);
-  await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
 }
 
 test.describe('version gate', () => {
@@ -178,8 +157,8 @@ test.describe('session', () => {
     await openApp();
     await signIn(page, backend);
     await page.evaluate(async () => {
-      const { appLocalDatabase } = (window as unknown as AppWindow).app;
-      await appLocalDatabase().setItem('vehicles', [{ id: 1 }]);
+      const { localDatabase } = (window as unknown as AppWindow).app;
+      await localDatabase.setItem('vehicles', [{ id: 1 }]);
       localStorage.setItem('started', '2');
     });
     await page.evaluate(() => void (window as unknown as AppWindow).app.Auth.logout());
@@ -188,7 +167,7 @@ test.describe('session', () => {
     expect(await internalValue(page, 'auth-token')).toBe('missing');
     expect(await internalValue(page, 'welcomeViewVisited')).toBe(true);
     expect(
-      await page.evaluate(() => (window as unknown as AppWindow).app.appLocalDatabase().getItem('vehicles')),
+      await page.evaluate(() => (window as unknown as AppWindow).app.localDatabase.getItem('vehicles')),
     ).toBeNull();
     // Counted again from the start after the page's storage was emptied.
     expect(await page.evaluate(() => localStorage.getItem('started'))).toBe('1');

@@ -4,7 +4,7 @@ import { settings } from './settings';
 import { carriesSessionToken, sessionToken } from './session';
 import { mobileApp } from './app';
 import { BLANK_VIEW } from '../platform/screens';
-import { appLocalDatabase } from './localDatabase';
+import { localDatabase } from './models/model';
 
 const AUTH_TOKEN = 'auth-token';
 const WELCOME_VIEW_VISITED = 'welcomeViewVisited';
@@ -77,7 +77,7 @@ export const Auth = {
     installHeaderFilter();
     await Helper.storeInternalValue(WELCOME_VIEW_VISITED, true).catch(() => undefined);
     try {
-      await appLocalDatabase().clear();
+      await localDatabase.clear();
     } catch {
       // The previous account's stored data and pending changes must never be loaded or sent
       // with the next user's token: the next start empties the database before anything loads.
@@ -115,7 +115,7 @@ export const Auth = {
     }
     if (pending !== true && pending !== 'true') return;
     try {
-      await appLocalDatabase().clear();
+      await localDatabase.clear();
       await Helper.removeInternalValue(LOCAL_DATABASE_CLEAR_PENDING).catch(() => undefined);
     } catch {
       // Still not possible: the mark stays and the next start tries again.

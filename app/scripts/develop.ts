@@ -23,6 +23,7 @@ export const develop = {
       status: () => WIFI,
       start: async () => WIFI,
       stop: async () => undefined,
+      onChange: () => () => undefined,
     };
     phone.splashScreen = {
       async hide() {

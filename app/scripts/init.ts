@@ -223,7 +223,7 @@ export const Init = {
   installNetworkHandlers(): void {
     if (handlersInstalled) return;
     handlersInstalled = true;
-    void Networkinfo;
+    Networkinfo.installEventHandlers();
   },
 
   async onBackKeyDown(): Promise<void> {

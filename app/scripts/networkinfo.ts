@@ -1,4 +1,19 @@
+import { http } from '../platform/http';
+import { ensureMapsScript } from '../platform/maps';
 import { phone } from '../platform/phone';
+import { models } from './models/model';
+import { createReconnect } from './reconnect';
+import { settings } from './settings';
+
+const reconnect = createReconnect({
+  request: (request) => http.request(request),
+  backendurl: settings.backendurl,
+  ensureMapsScript: () => void ensureMapsScript({ url: settings.mapsScriptUrl }).catch(() => undefined),
+  registry: models.offlineDataSourceRegistry,
+  log: (line) => console.info(line),
+});
+
+const reconnectListeners = new Set<() => void>();
 
 /** The app's connectivity module: what every screen asks before it does something that needs the server. */
 export const Networkinfo = {
@@ -8,6 +23,35 @@ export const Networkinfo = {
    */
   isOnline(): boolean {
     return phone.network.status()?.connectionType !== 'none';
+  },
+
+  isServerAvailable: reconnect.isServerAvailable,
+
+  /** The phone is online again: when the backend answers, the offline sources send. */
+  async onlineCallback(): Promise<void> {
+    await reconnect.onlineCallback();
+    if (reconnect.getServerState()) for (const listener of reconnectListeners) listener();
+  },
+
+  offlineCallback: reconnect.offlineCallback,
+  getServerState: reconnect.getServerState,
+
+  /** Calls the listener after every reconnect that found the backend answering. */
+  onReconnected(listener: () => void): () => void {
+    reconnectListeners.add(listener);
+    return () => reconnectListeners.delete(listener);
+  },
+
+  /** Routes the phone's connection changes to the online and offline callbacks, once per page life. */
+  installEventHandlers(): void {
+    let online = Networkinfo.isOnline();
+    phone.network.onChange((status) => {
+      const now = status.connectionType !== 'none';
+      if (now === online) return;
+      online = now;
+      if (now) void Networkinfo.onlineCallback();
+      else Networkinfo.offlineCallback();
+    });
   },
 };
 

@@ -7,7 +7,13 @@ type Outcome = number | 'timeout';
 
 function failure(outcome: Outcome, settings: RequestSettings): HttpError {
   const status = outcome === 'timeout' ? 0 : outcome;
-  return new HttpError({ status, body: null, text: '', reason: outcome === 'timeout' ? 'timeout' : 'status', settings });
+  return new HttpError({
+    status,
+    body: null,
+    text: '',
+    reason: outcome === 'timeout' ? 'timeout' : 'status',
+    settings,
+  });
 }
 
 function setup(outcomes: Outcome[], overrides: Partial<ReconnectOptions> = {}) {
@@ -30,26 +36,24 @@ function setup(outcomes: Outcome[], overrides: Partial<ReconnectOptions> = {}) {
 }
 
 describe('isServerAvailable', () => {
-  test.each<[Outcome, boolean | undefined, boolean]>([
-    [200, true, true],
-    [400, false, false],
-    ['timeout', false, false],
-    [401, undefined, true],
-    [404, undefined, true],
-    [500, undefined, true],
-  ])('an answer of %s calls back with %s and leaves the server state %s', async (outcome, answer, state) => {
+  test.each<[Outcome, boolean | undefined]>([
+    [200, true],
+    [400, false],
+    ['timeout', false],
+    [401, undefined],
+    [404, undefined],
+    [500, undefined],
+  ])('an answer of %s calls back with %s; without a callback the state stays', async (outcome, answer) => {
     const { reconnect, request } = setup([400, outcome]);
-    if (outcome !== 400) await reconnect.isServerAvailable(); // first answer: unreachable (400)
+    await reconnect.isServerAvailable(); // the state before: unreachable
     const callback = vi.fn();
     await expect(reconnect.isServerAvailable(callback)).resolves.toBe(answer);
     expect(callback.mock.calls).toEqual(answer === undefined ? [] : [[answer]]);
     expect(reconnect.getServerState()).toBe(answer ?? false);
-    void state;
     expect(request).toHaveBeenLastCalledWith({
       url: 'https://backend.test/api/v1/vehicles?logBook=true',
       method: 'HEAD',
       timeout: SERVER_CHECK_TIMEOUT,
-      global: false,
     });
   });
 

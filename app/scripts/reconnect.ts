@@ -48,8 +48,6 @@ export function createReconnect(options: ReconnectOptions): Reconnect {
         url: options.backendurl + 'vehicles?logBook=true',
         method: 'HEAD',
         timeout,
-        // A probe: its failures are answers here, not problems to show the user.
-        global: false,
       });
       available = true;
     } catch (error) {

@@ -35,6 +35,8 @@ export interface NetworkWatch {
   /** Subscribes to changes and loads the first status; a second call only reloads it. */
   start(): Promise<NetworkStatus>;
   stop(): Promise<void>;
+  /** Calls the listener with every status the phone reports from now on. */
+  onChange(listener: (status: NetworkStatus) => void): () => void;
 }
 
 export function createNetworkWatch(options: NetworkWatchOptions = {}): NetworkWatch {
@@ -42,6 +44,7 @@ export function createNetworkWatch(options: NetworkWatchOptions = {}): NetworkWa
   let current: NetworkStatus | null = null;
   let changes = 0;
   let subscription: Promise<NetworkListenerHandle> | null = null;
+  const listeners = new Set<(status: NetworkStatus) => void>();
 
   return {
     status: () => current,
@@ -49,6 +52,7 @@ export function createNetworkWatch(options: NetworkWatchOptions = {}): NetworkWa
       subscription ??= service.addListener('networkStatusChange', (status) => {
         changes += 1;
         current = status;
+        for (const listener of listeners) listener(status);
       });
       await subscription;
       const before = changes;
@@ -56,6 +60,10 @@ export function createNetworkWatch(options: NetworkWatchOptions = {}): NetworkWa
       // A change reported while the status was loading is newer than the loaded one.
       if (changes === before) current = first;
       return current ?? first;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async stop() {
       const pending = subscription;

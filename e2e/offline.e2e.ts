@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+interface ProbeWindow {
+  app: {
+    http: { request(settings: unknown): Promise<unknown> };
+    settings: { backendurl: string };
+    models: {
+      createOfflineDataSource(options: unknown): {
+        add(record: unknown): void;
+        writeState(): Promise<void>;
+        hasChanges(): boolean;
+      };
+    };
+    dataLayer: {
+      Model: { new (): object; create(fields: Record<string, unknown>): object };
+      createHttpTransport(options: unknown): unknown;
+    };
+  };
+}
+
+/** An offline source of the registry with one pending creation, stored in the local database. */
+async function storePendingChange(page: Page) {
+  await page.evaluate(async () => {
+    const { app } = window as unknown as ProbeWindow;
+    const { Model, createHttpTransport } = app.dataLayer;
+    class Note extends Model {}
+    const url = app.settings.backendurl + 'vehicles/1/logbook/entries';
+    const source = app.models.createOfflineDataSource({
+      key: 'e2e-probe',
+      syncData: true,
+      schema: { model: Note },
+      transport: createHttpTransport({
+        request: (settings: unknown) => app.http.request(settings),
+        read: { url },
+        create: { url },
+      }),
+    });
+    source.add((Note as unknown as { create(f: object): object }).create({ purpose: 'Kundentermin' }));
+    await source.writeState();
+  });
+}
+
+async function reconnect(page: Page) {
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
+
+test('going online again checks the backend with the token, then sends the pending change', async ({
+  page,
+  backend,
+  openApp,
+  requests,
+}) => {
+  await openApp();
+  await signIn(page, backend);
+  await storePendingChange(page);
+  await backend.control('DELETE', 'requests');
+  await reconnect(page);
+  await expect
+    .poll(async () => (await requests()).map((r) => `${r.method} ${r.path} ${r.hasToken}`))
+    .toEqual(['HEAD api/v1/vehicles true', 'POST api/v1/vehicles/1/logbook/entries true']);
+});
+
+for (const status of [401, 400]) {
+  test(`nothing is sent when the reachability check answers ${status}`, async ({
+    page,
+    backend,
+    openApp,
+    requests,
+  }) => {
+    await openApp();
+    await signIn(page, backend);
+    await storePendingChange(page);
+    await backend.control('DELETE', 'requests');
+    await backend.control('POST', 'faults', { method: 'HEAD', path: 'api/v1/vehicles', status });
+    await reconnect(page);
+    await expect
+      .poll(async () => (await requests()).map((r) => `${r.method} ${r.path}`))
+      .toEqual(['HEAD api/v1/vehicles']);
+    // Give a wrongly started send the time to show up.
+    await page.waitForTimeout(500);
+    expect((await requests()).map((r) => r.method)).toEqual(['HEAD']);
+  });
+}
