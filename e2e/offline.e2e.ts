@@ -52,14 +52,29 @@ test('going online again checks the backend with the token, then sends the pendi
   openApp,
   requests,
 }) => {
+  // The map script fails at start, as it does without a connection; the reconnect brings it.
+  let mapScriptLoads = 0;
+  await page.route('**/maps/api/js**', (route) =>
+    mapScriptLoads++ === 0 ? route.abort() : route.continue(),
+  );
   await openApp();
   await signIn(page, backend);
+  await expect(page.locator('script#mapsjs')).toHaveCount(0);
   await storePendingChange(page);
   await backend.control('DELETE', 'requests');
   await reconnect(page);
   await expect
-    .poll(async () => (await requests()).map((r) => `${r.method} ${r.path} ${r.hasToken}`))
+    .poll(async () =>
+      (await requests())
+        .filter((r) => r.path.startsWith('api/'))
+        .map((r) => `${r.method} ${r.path} ${r.hasToken}`),
+    )
     .toEqual(['HEAD api/v1/vehicles true', 'POST api/v1/vehicles/1/logbook/entries true']);
+  await expect(page.locator('script#mapsjs')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => typeof (window as { google?: unknown }).google)).toBe('object');
+  await reconnect(page);
+  await expect.poll(() => mapScriptLoads).toBe(2);
+  await expect(page.locator('script#mapsjs')).toHaveCount(1);
 });
 
 for (const status of [401, 400]) {
