@@ -1,0 +1,97 @@
+// The send of the logbook and fuel stores: the backend must see the driver's changes in the order
+// they were made, so every pending create, change and delete is replayed one request at a time in
+// the order of its last local change, stopping at the first failure.
+
+import type { Fields, Model, PendingChange, SendOperation } from '../../platform/data';
+
+export interface OrderedSendOptions {
+  /**
+   * Deleted entries stay in the store with `meta.deleted` set and go to the backend as a DELETE
+   * of the changed entry (the logbook). Without it, deletions are real removals (the fuel store).
+   * @default false
+   */
+  softDelete?: boolean;
+}
+
+type Operation = 'create' | 'update' | 'destroy';
+
+interface Step {
+  change: PendingChange;
+  operation: Operation;
+  /** Time of the last local change; an entry without one goes after those that have one. */
+  modified: number;
+  /** Position in the joined list (creates, updates, deletes), which decides between equal times. */
+  position: number;
+}
+
+function metaOf(data: Fields): Record<string, unknown> {
+  const meta = data.meta;
+  return meta && typeof meta === 'object' ? (meta as Record<string, unknown>) : {};
+}
+
+function isDeleted(data: Fields): boolean {
+  const deleted = metaOf(data).deleted;
+  return deleted !== undefined && deleted !== null && deleted !== '';
+}
+
+function modifiedOf(data: Fields): number {
+  const modified = Number(metaOf(data).modified);
+  return Number.isFinite(modified) ? modified : Number.POSITIVE_INFINITY;
+}
+
+/** The steps of a send in the order they go out. */
+export function orderSteps(changes: readonly PendingChange[], softDelete: boolean): Step[] {
+  return changes
+    .map((change, position): Step => {
+      let operation: Operation = change.kind === 'delete' ? 'destroy' : change.kind;
+      if (softDelete && change.kind === 'update' && isDeleted(change.data)) operation = 'destroy';
+      return { change, operation, modified: modifiedOf(change.data), position };
+    })
+    .sort((a, b) => a.modified - b.modified || a.position - b.position);
+}
+
+export function createOrderedSend<T extends Model>(options: OrderedSendOptions = {}): SendOperation<T> {
+  const softDelete = options.softDelete === true;
+
+  return async (batch) => {
+    let deleteAfterCreateFailed = false;
+    for (const { change, operation } of orderSteps(batch.changes, softDelete)) {
+      try {
+        if (operation === 'create') {
+          const answer = await batch.create(change.data);
+          if (softDelete && isDeleted(change.data) && answer && typeof answer === 'object') {
+            // Deleted before its create went through: the backend's new entry is deleted at once,
+            // keeping the local time of deletion.
+            const created = answer as Fields;
+            const withDeletion = {
+              ...created,
+              meta: { ...metaOf(created), deleted: metaOf(change.data).deleted },
+            };
+            batch.accept(change, withDeletion);
+            try {
+              await batch.destroy(withDeletion);
+            } catch {
+              // The entry has its id now and stays a pending delete; one more send follows.
+              batch.source.getByUid(change.uid)?.markDirty();
+              deleteAfterCreateFailed = true;
+              break;
+            }
+          } else {
+            batch.accept(change, answer);
+          }
+        } else if (operation === 'update') {
+          await batch.update(change.data);
+          batch.accept(change);
+        } else {
+          await batch.destroy(change.data);
+          batch.accept(change);
+        }
+      } catch {
+        // The failed entry and every later one stay pending; the send itself ends well, and the
+        // failure has reached the user through the request's own error handling.
+        break;
+      }
+    }
+    if (deleteAfterCreateFailed) void batch.source.sync().catch(() => undefined);
+  };
+}
