@@ -22,6 +22,7 @@ import { Model, createHttpTransport } from './platform/data';
 import { ensureMapsScript } from './platform/maps';
 import { localDatabase, models } from './scripts/models';
 import { backKey } from './scripts/backKey';
+import { installStringOperations } from './scripts/stringOperations';
 import { startApplication } from './scripts/init';
 
 declare global {
@@ -31,6 +32,7 @@ declare global {
   }
 }
 
+installStringOperations();
 startDevelopmentMode();
 
 window.app = {

@@ -10,7 +10,8 @@ import { mobileApp, setMobileApp } from './app';
 import { Auth } from './auth';
 import { backKey, liveDrive } from './backKey';
 import { Helper } from './helper';
-import { handleAjaxErrors, handleUncatchedErrors, initNotification } from './notices';
+import { handleAjaxErrors, handleUncatchedErrors, hideAlertOffline, initNotification } from './notices';
+import { createDateBinding } from './dateBinding';
 import { screens } from './screens';
 import { settings, isTrueText } from './settings';
 import { firstScreenFor, isAppTooOld, nextStartCount } from './startRules';
@@ -92,6 +93,7 @@ export const Init = {
     const application = createMobileApp(screens);
     setMobileApp(application);
     const vueApp = createApp(App).use(IonicVue, { mode: 'ios' }).use(application.router);
+    createDateBinding(vueApp);
     // A phone always starts on the blank view, whatever address the page was loaded with.
     void application.router.replace('/' + BLANK_VIEW).then(() => {
       vueApp.mount('#tuvaraRoot');
@@ -224,6 +226,8 @@ export const Init = {
     if (handlersInstalled) return;
     handlersInstalled = true;
     Networkinfo.installEventHandlers();
+    // The offline look lasts until a reconnect has found the backend and started the sends.
+    Networkinfo.onReconnected(() => hideAlertOffline());
   },
 
   async onBackKeyDown(): Promise<void> {

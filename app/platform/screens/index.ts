@@ -9,3 +9,9 @@ export type {
 } from './mobileApp';
 export { useScreen, initScreenOnce } from './lifecycle';
 export type { ScreenHooks } from './lifecycle';
+export { createValidator, formatMessage, matchesPattern } from './validator';
+export type { FieldElement, FormValidator, RuleMessage, ValidationRule, ValidatorOptions } from './validator';
+export { createDateDirective, DatetimeInput, registerDateBindings } from './dateBindings';
+export type { DateBindingOptions } from './dateBindings';
+export { formatDateValue, isEmptyDate, parseDatetimeText, toDatetimeText, toDayjsFormat } from './dateFormat';
+export type { DateValue } from './dateFormat';
