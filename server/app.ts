@@ -1,12 +1,22 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { authRoutes, userRoutes, vehicleRoutes, versionRoutes } from './api';
+import {
+  accessoryRoutes,
+  authRoutes,
+  lookupRoutes,
+  poolRoutes,
+  selforgRoutes,
+  userRoutes,
+  vehicleRoutes,
+  versionRoutes,
+} from './api';
 import type { AppContext, RuntimeConfig } from './context';
 import { createRepositories, openDatabase, seedDemoData } from './db';
-import { installErrorHandling, installTokenCheck, pathOf } from './http';
+import { installErrorHandling, installJsonParser, installTokenCheck, pathOf } from './http';
 import { imageRoutes } from './images';
 import { decodeSigningKey, DEV_MAPS_SIGNING_KEY, mapsScriptRoutes, staticMapRoutes } from './maps';
 import { createOutbox } from './outbox';
@@ -90,11 +100,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.decorate('tuvara', ctx);
   installErrorHandling(app);
+  installJsonParser(app);
+  // Photo uploads: one picture per request, as the app sends it.
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
   // Order matters: the test hooks (request log, faults) run before the token check.
   if (options.testApi) {
     installTestControls(app, ctx, {
       isAppFile,
       resetConfig: () => Object.assign(ctx.config, initialConfig()),
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     });
   }
   installTokenCheck(app, ctx.repos.tokens);
@@ -103,6 +117,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   userRoutes(app, ctx);
   versionRoutes(app, ctx);
   vehicleRoutes(app, ctx);
+  accessoryRoutes(app, ctx);
+  lookupRoutes(app, ctx);
+  selforgRoutes(app, ctx);
+  poolRoutes(app, ctx);
   imageRoutes(app, ctx);
   mapsScriptRoutes(app);
   staticMapRoutes(app, ctx);

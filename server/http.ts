@@ -84,6 +84,22 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ displaymsg: texts.notFound }));
 }
 
+/**
+ * JSON bodies as fastify parses them, except that a DELETE may carry the JSON content type with an
+ * empty body: the app sends its deletes that way, and fastify would refuse them with 400.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.method === 'DELETE' && body === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+}
+
 const apiPrefixes = ['/api/v1/', '/api/v2/'];
 
 function isApiPath(path: string | undefined): boolean {

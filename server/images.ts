@@ -1,7 +1,38 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { isImageKind } from './db';
 import { httpError } from './http';
+
+export const imageTexts = {
+  noFile: 'Die Anfrage enthält kein Bild.',
+  notAnImage: 'Bitte laden Sie ein Bild im Format JPEG, PNG, WebP oder GIF hoch.',
+} as const;
+
+/** The picture type by the file's first bytes, or null for anything that is not one of the stored types. */
+export function imageTypeOf(data: Buffer): string | null {
+  const startsWith = (bytes: number[], offset = 0) =>
+    data.length >= offset + bytes.length && bytes.every((byte, index) => data[offset + index] === byte);
+  const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
+  if (startsWith([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (startsWith(ascii('GIF87a')) || startsWith(ascii('GIF89a'))) return 'image/gif';
+  if (startsWith(ascii('RIFF')) && startsWith(ascii('WEBP'), 8)) return 'image/webp';
+  return null;
+}
+
+/**
+ * The picture of a multipart upload (its first file part, whatever the part's name). Its type is
+ * read from the bytes, not from the part's declared type, so that what is stored is really a
+ * picture of the type it is served as.
+ */
+export async function receiveImage(request: FastifyRequest): Promise<{ data: Buffer; mime: string }> {
+  const file = await request.file();
+  if (!file) throw httpError(400, imageTexts.noFile);
+  const data = await file.toBuffer();
+  const mime = imageTypeOf(data);
+  if (!mime) throw httpError(415, imageTexts.notAnImage);
+  return { data, mime };
+}
 
 const size = /^\d{1,5}$/;
 const safeName = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;

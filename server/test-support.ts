@@ -28,3 +28,23 @@ export async function signedInUser(app: FastifyInstance, user = testUser): Promi
   expect(login.statusCode).toBe(200);
   return login.json<{ token: string }>().token;
 }
+
+export const otherUser = {
+  email: 'ben@example.at',
+  password: 'geheim-456',
+  firstName: 'Ben',
+  lastName: 'Moser',
+};
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Requests of one signed-in user: `as(method, url, body?)`, with the session header set. */
+export function requestsAs(app: FastifyInstance, token: string) {
+  return (method: Method, url: string, payload?: unknown) =>
+    app.inject({
+      method,
+      url,
+      headers: { 'x-auth-token': token },
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+}

@@ -154,3 +154,60 @@ describe('reset and users', () => {
     expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
   });
 });
+
+describe('seed', () => {
+  test('POST /__test/seed makes the demo data once and answers its ids', async () => {
+    const app = await testApp({ demoPassword: 'demo-pw' });
+    const answer = await app.inject({ method: 'POST', url: '/__test/seed', payload: { fixture: 'demo' } });
+    expect(answer.statusCode).toBe(200);
+    const seeded = answer.json<{
+      users: Array<{ id: number; email: string }>;
+      vehicles: Array<{ id: number; userId: number; motorType: string }>;
+      selforg: number[];
+      groups: Array<{
+        ownerId: number;
+        vehicleId: number | null;
+        accessoryId: number | null;
+        business: boolean;
+      }>;
+    }>();
+    const [maria, lukas] = seeded.users;
+    expect(seeded.users.map((user) => user.email)).toEqual(['demo@tuvara.at', 'lukas@tuvara.at']);
+    const own = seeded.vehicles.filter((vehicle) => vehicle.userId === maria.id);
+    expect(own.length).toBeGreaterThanOrEqual(2);
+    expect(own.some((vehicle) => vehicle.motorType === 'electric')).toBe(true);
+    expect(seeded.selforg.length).toBeGreaterThan(0);
+    expect(
+      seeded.groups.map((group) => [
+        group.ownerId,
+        group.vehicleId !== null,
+        group.accessoryId !== null,
+        group.business,
+      ]),
+    ).toEqual([
+      [maria.id, true, false, false],
+      [maria.id, false, true, false],
+      [lukas.id, true, false, true],
+    ]);
+
+    // The second demo account signs in with the same password and sees the business group as its owner.
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: 'lukas@tuvara.at', password: 'demo-pw' },
+    });
+    const groups = await app.inject({
+      method: 'GET',
+      url: '/api/v2/poolExtended',
+      headers: { 'x-auth-token': login.json<{ token: string }>().token },
+    });
+    expect(groups.json<Array<{ ownerId: number }>>().map((group) => group.ownerId)).toEqual([
+      maria.id,
+      maria.id,
+      lukas.id,
+    ]);
+    expect(
+      (await app.inject({ method: 'POST', url: '/__test/seed', payload: { fixture: 'demo' } })).statusCode,
+    ).toBe(409);
+  });
+});

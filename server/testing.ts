@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, RuntimeConfig } from './context';
-import { clearAllData } from './db';
+import { clearAllData, DEMO_COLLEAGUE_EMAIL, DEMO_EMAIL, seedDemoData } from './db';
 import { defaultText, httpError, pathOf } from './http';
 import { hashPassword } from './passwords';
 
@@ -67,6 +67,8 @@ export interface TestControlOptions {
   isAppFile: (path: string) => boolean;
   /** Puts the run-time settings back to the app's options. */
   resetConfig: () => void;
+  /** The password of the demo accounts that `POST /__test/seed` makes unless the request names one. */
+  demoPassword: string;
 }
 
 const faultSchema = {
@@ -95,6 +97,16 @@ const usersSchema = {
       firstName: { type: 'string' },
       lastName: { type: 'string' },
     },
+  },
+} as const;
+
+const seedSchema = {
+  type: 'object',
+  required: ['fixture'],
+  additionalProperties: false,
+  properties: {
+    fixture: { enum: ['demo'] },
+    password: { type: 'string', minLength: 1 },
   },
 } as const;
 
@@ -223,6 +235,51 @@ export function installTestControls(
       }),
     )();
   });
+
+  // The demo data of `npm start` on demand, for tests that start from a reset. It answers the ids
+  // the tests need to address what was made.
+  app.post<{ Body: { fixture: 'demo'; password?: string } }>(
+    '/__test/seed',
+    { schema: { body: seedSchema } },
+    async (request) => {
+      const seeded = await seedDemoData({
+        db: ctx.db,
+        repos: ctx.repos,
+        demoPassword: request.body.password ?? options.demoPassword,
+      });
+      if (!seeded) throw httpError(409, 'Die Datenbank enthält bereits Konten.');
+      const users = [DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL].map(
+        (email) => ctx.repos.users.findForLogin(email)!.user,
+      );
+      const groups = new Map(
+        users.flatMap((user) => ctx.repos.pools.listForUser(user.id)).map((group) => [group.id, group]),
+      );
+      return {
+        users: users.map(({ id, email, firstName, lastName }) => ({ id, email, firstName, lastName })),
+        vehicles: users.flatMap((user) =>
+          ctx.repos.vehicles.list(user.id).map(({ id, userId, nick, registrationNumber, motorType }) => ({
+            id,
+            userId,
+            nick,
+            registrationNumber,
+            motorType,
+          })),
+        ),
+        accessories: users.flatMap((user) =>
+          ctx.repos.accessories.list(user.id).map(({ id, userId, model }) => ({ id, userId, model })),
+        ),
+        selforg: users.flatMap((user) => ctx.repos.organizer.list(user.id).map((vehicle) => vehicle.id)),
+        groups: [...groups.values()].map(({ id, ownerId, title, vehicleId, accessoryId, business }) => ({
+          id,
+          ownerId,
+          title,
+          vehicleId,
+          accessoryId,
+          business,
+        })),
+      };
+    },
+  );
 
   app.post<{ Body: FaultRequest }>(
     '/__test/faults',

@@ -36,6 +36,7 @@ export function createImageRepository(db: Db) {
   const find = db.prepare(
     'SELECT name, kind, mime, data, owner_id AS ownerId FROM images WHERE kind = ? AND name = ?',
   );
+  const remove = db.prepare('DELETE FROM images WHERE kind = ? AND name = ?');
 
   return {
     /** Stores a picture under a server-made random name and answers that name (e.g. `3f9c…e1.jpg`). */
@@ -48,6 +49,10 @@ export function createImageRepository(db: Db) {
     },
     findImage(kind: ImageKind, name: string): StoredImage | null {
       return (find.get(kind, name) as StoredImage | undefined) ?? null;
+    },
+    /** Removes a picture that its record no longer shows (replaced, taken away, or the record deleted). */
+    deleteImage(kind: ImageKind, name: string): void {
+      remove.run(kind, name);
     },
   };
 }

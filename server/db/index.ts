@@ -1,5 +1,10 @@
+import { createAccessoryRepository } from './accessories';
 import type { Db } from './database';
 import { createImageRepository } from './images';
+import { createOrganizerRepository } from './organizer';
+import { createPoolRepository } from './pools';
+import { createUsageRepository } from './usage';
+import { createVehicleRepository } from './vehicles';
 import { createTokenRepository } from './tokens';
 import { createUserRepository } from './users';
 
@@ -16,14 +21,72 @@ export {
   type ImageKind,
   type StoredImage,
 } from './images';
-export { seedDemoData, DEMO_EMAIL, type SeedOptions, type SeedState } from './seed';
+export {
+  createVehicleRepository,
+  type VehicleRepository,
+  type VehicleRecord,
+  type VehicleInput,
+  type VehicleUsage,
+  type ParkingPosition,
+  type StoredParkingPosition,
+  type TrunkSize,
+  type Drive,
+} from './vehicles';
+export {
+  createAccessoryRepository,
+  type AccessoryRepository,
+  type AccessoryRecord,
+  type AccessoryInput,
+  type AccessoryUsage,
+} from './accessories';
+export { createOrganizerRepository, type OrganizerRepository } from './organizer';
+export {
+  createPoolRepository,
+  type PoolRepository,
+  type PoolRecord,
+  type PoolInput,
+  type PoolItem,
+  type MemberRecord,
+  type InviteRecord,
+  type GroupType,
+  type CostingMethod,
+  type MemberRole,
+} from './pools';
+export {
+  createUsageRepository,
+  type UsageRepository,
+  type MemberUsage,
+  type OrganizerFigures,
+} from './usage';
+export {
+  makes,
+  vehicleTypes,
+  motorTypes,
+  accessoryTypes,
+  isKnownMake,
+  isModelOfMake,
+  isVehicleType,
+  isMotorType,
+  isAccessoryType,
+  type MakeEntry,
+  type ModelEntry,
+  type KeyText,
+  type MotorTypeEntry,
+} from './lookups';
+export { seedDemoData, DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL, type SeedOptions, type SeedState } from './seed';
 
 /** Every area's repository over one database. */
 export function createRepositories(db: Db) {
+  const images = createImageRepository(db);
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),
-    images: createImageRepository(db),
+    images,
+    vehicles: createVehicleRepository(db, images),
+    accessories: createAccessoryRepository(db, images),
+    organizer: createOrganizerRepository(db),
+    pools: createPoolRepository(db),
+    usage: createUsageRepository(db),
   };
 }
 

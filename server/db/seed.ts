@@ -1,21 +1,36 @@
 import { hashPassword } from '../passwords';
+import type { AccessoryRecord } from './accessories';
 import type { Db } from './database';
 import type { Repositories } from './index';
+import type { PoolRecord } from './pools';
+import { DEMO_COLLEAGUE_EMAIL, seedVehiclesAndGroups } from './seed-vehicles';
 import type { UserRecord } from './users';
+import type { VehicleRecord } from './vehicles';
 
 export const DEMO_EMAIL = 'demo@tuvara.at';
+export { DEMO_COLLEAGUE_EMAIL };
 
 /** What the seed steps share: the repositories and the records made by earlier steps. */
 export interface SeedState {
   repos: Repositories;
   demoUser: UserRecord;
+  /** The hash of the demo password: every demo account signs in with it. */
+  passwordHash: string;
+  /** From the vehicle step: the second demo account, who shares groups with the demo user. */
+  colleague?: UserRecord;
+  /** From the vehicle step. */
+  vehicles?: { golf: VehicleRecord; enyaq: VehicleRecord; yaris: VehicleRecord; transit: VehicleRecord };
+  /** From the vehicle step. */
+  accessories?: { roofBox: AccessoryRecord; bikeCarrier: AccessoryRecord };
+  /** From the vehicle step: the demo user owns `family` and `roofBox`; `business` is the colleague's. */
+  groups?: { family: PoolRecord; roofBox: PoolRecord; business: PoolRecord };
 }
 
 /**
  * The demo data after the demo user, in order. Later areas append their step here
- * (vehicles, trips, fuel, a group with members), each using what the earlier ones made.
+ * (trips, fuel, ...), each using what the earlier ones made.
  */
-const seedSteps: Array<(state: SeedState) => void> = [];
+const seedSteps: Array<(state: SeedState) => void> = [seedVehiclesAndGroups];
 
 export interface SeedOptions {
   db: Db;
@@ -38,7 +53,8 @@ export async function seedDemoData({ db, repos, demoPassword }: SeedOptions): Pr
       confirmed: true,
     });
     if (!demoUser) throw new Error('demo user exists already');
-    for (const step of seedSteps) step({ repos, demoUser });
+    const state: SeedState = { repos, demoUser, passwordHash };
+    for (const step of seedSteps) step(state);
   })();
   return true;
 }

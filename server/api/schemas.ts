@@ -1,0 +1,22 @@
+/** Request schema pieces that several areas share. */
+
+/** Ids in paths are digits; anything else is refused before a route looks it up. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+export interface IdRoute {
+  Params: { id: string };
+}
+
+export const nullableNumber = { type: ['number', 'null'], minimum: 0 } as const;
+
+export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+/** The usage flags of the vehicle and accessory lists (`?pool=false`: not in a group). */
+export const usageQuery = (flags: string[]) => ({
+  type: 'object',
+  properties: Object.fromEntries(flags.map((flag) => [flag, { type: 'boolean' }])),
+});
