@@ -236,4 +236,5 @@ export const localDatabase: LocalDatabase = createLocalforageDatabase({ name: 't
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Models extends OfflineLayer {}
 
-export const models: Models = createOfflineLayer({ database: localDatabase });
+// The model modules add their members as they load.
+export const models = createOfflineLayer({ database: localDatabase }) as Models;
