@@ -15,6 +15,7 @@ import { messages } from './scripts/messages';
 import { Helper } from './scripts/helper';
 import { Auth } from './scripts/auth';
 import { Networkinfo, startNetworkWatch } from './scripts/networkinfo';
+import './scripts/models/location';
 import { user } from './scripts/models/user';
 import './scripts/models/vehicle';
 import './scripts/models/accessory';

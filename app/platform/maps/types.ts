@@ -58,6 +58,8 @@ export type DirectionsStatus =
 export interface DirectionsRequest {
   origin: LatLngLiteral | LatLng | string;
   destination: LatLngLiteral | LatLng | string;
+  /** Stops between origin and destination, in the order driven. */
+  waypoints?: { location: LatLngLiteral | LatLng | string; stopover?: boolean }[];
   travelMode: TravelMode;
 }
 

@@ -57,3 +57,4 @@ export type {
   PoolVehicle,
 } from './pool';
 export { selforg } from './selfOrg';
+export { location, frequentAdressesModel } from './location';
