@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { createUsageLister } from './usageFilter';
 import type { ImageRepository } from './images';
 
 /** What the user sets on an accessory; an update replaces all of it. */
@@ -66,7 +67,11 @@ export function createAccessoryRepository(db: Db, images: ImageRepository) {
     `SELECT 1 FROM pools p JOIN pool_members m ON m.pool_id = p.id
      WHERE p.accessory_id = ? AND m.user_id = ?`,
   );
-  const listStatements = new Map<string, ReturnType<Db['prepare']>>();
+  const listRows = createUsageLister<AccessoryUsage, AccessoryRow>(
+    db,
+    { columns: accessoryColumns, table: 'accessories', alias: 'a' },
+    usageConditions,
+  );
 
   const findById = (id: number): AccessoryRecord | null => {
     const row = byId.get(id) as AccessoryRow | undefined;
@@ -82,21 +87,7 @@ export function createAccessoryRepository(db: Db, images: ImageRepository) {
   return {
     /** The user's own accessories in the order they were created, narrowed by the usage flags. */
     list(userId: number, usage: AccessoryUsage = {}): AccessoryRecord[] {
-      const used = (Object.keys(usageConditions) as Array<keyof AccessoryUsage>).filter(
-        (name) => usage[name] !== undefined,
-      );
-      const key = used.map((name) => `${name}=${usage[name]}`).join('&');
-      let statement = listStatements.get(key);
-      if (!statement) {
-        const conditions = used.map((name) =>
-          usage[name] ? usageConditions[name] : `NOT ${usageConditions[name]}`,
-        );
-        statement = db.prepare(
-          `SELECT ${accessoryColumns} FROM accessories a WHERE ${['a.user_id = ?', ...conditions].join(' AND ')} ORDER BY a.id`,
-        );
-        listStatements.set(key, statement);
-      }
-      return (statement.all(userId) as AccessoryRow[]).map(toAccessoryRecord);
+      return listRows(userId, usage).map(toAccessoryRecord);
     },
     findById,
     create(userId: number, input: AccessoryInput): AccessoryRecord {

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { createUsageLister } from './usageFilter';
 import type { ImageRepository } from './images';
 import { makeAndModelNames } from './lookups';
 
@@ -202,8 +203,11 @@ export function createVehicleRepository(db: Db, images: ImageRepository) {
      ON CONFLICT (vehicle_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
        address = excluded.address, stored_by = excluded.stored_by, stored_at = excluded.stored_at`,
   );
-  // One prepared statement per combination of filters that is asked for, built from the fixed pieces.
-  const listStatements = new Map<string, ReturnType<Db['prepare']>>();
+  const listRows = createUsageLister<VehicleUsage, VehicleRow>(
+    db,
+    { columns: vehicleColumns, table: 'vehicles', alias: 'v' },
+    usageConditions,
+  );
 
   const findById = (id: number): VehicleRecord | null => {
     const row = byId.get(id) as VehicleRow | undefined;
@@ -220,21 +224,7 @@ export function createVehicleRepository(db: Db, images: ImageRepository) {
   return {
     /** The user's own vehicles in the order they were created, narrowed by the usage flags. */
     list(userId: number, usage: VehicleUsage = {}): VehicleRecord[] {
-      const used = (Object.keys(usageConditions) as Array<keyof VehicleUsage>).filter(
-        (name) => usage[name] !== undefined,
-      );
-      const key = used.map((name) => `${name}=${usage[name]}`).join('&');
-      let statement = listStatements.get(key);
-      if (!statement) {
-        const conditions = used.map((name) =>
-          usage[name] ? usageConditions[name] : `NOT ${usageConditions[name]}`,
-        );
-        statement = db.prepare(
-          `SELECT ${vehicleColumns} FROM vehicles v WHERE ${['v.user_id = ?', ...conditions].join(' AND ')} ORDER BY v.id`,
-        );
-        listStatements.set(key, statement);
-      }
-      return (statement.all(userId) as VehicleRow[]).map(toVehicleRecord);
+      return listRows(userId, usage).map(toVehicleRecord);
     },
     findById,
     create(userId: number, input: VehicleInput): VehicleRecord {
