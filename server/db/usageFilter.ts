@@ -5,7 +5,7 @@ import type { Db } from './database';
  * fixed SQL condition; one prepared statement is made per combination of flags that is asked for,
  * so no request value ever becomes SQL text.
  */
-export function createUsageLister<Usage extends Record<string, boolean | undefined>, Row>(
+export function createUsageLister<Usage extends { [Flag in keyof Usage]?: boolean }, Row>(
   db: Db,
   select: { columns: string; table: string; alias: string },
   conditions: Record<keyof Usage & string, string>,
