@@ -7,6 +7,8 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './style/app.css';
+import './style/icons.css';
+import './style/shell.css';
 
 // The modules load in this order: every later one may read the earlier ones while it loads.
 import { settings } from './scripts/settings';
@@ -19,8 +21,12 @@ import './scripts/models/location';
 import { user } from './scripts/models/user';
 import './scripts/models/vehicle';
 import './scripts/models/accessory';
+import './scripts/models/logBook';
+import './scripts/models/consumptions';
 import './scripts/models/pool';
 import './scripts/models/selfOrg';
+import './scripts/models/cms';
+import './scripts/models/messenger';
 import { mobileApp } from './scripts/app';
 import { http } from './platform/http';
 import { Model, createHttpTransport } from './platform/data';

@@ -6,8 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
   accessoryRoutes,
+  consumptionRoutes,
+  logbookRoutes,
   authRoutes,
+  cmsRoutes,
   lookupRoutes,
+  messageRoutes,
   poolRoutes,
   selforgRoutes,
   userRoutes,
@@ -20,6 +24,7 @@ import { installErrorHandling, installJsonParser, installTokenCheck, pathOf } fr
 import { imageRoutes } from './images';
 import { decodeSigningKey, DEV_MAPS_SIGNING_KEY, mapsScriptRoutes, staticMapRoutes } from './maps';
 import { createOutbox } from './outbox';
+import { siteRoutes } from './site';
 import { installTestControls } from './testing';
 
 declare module 'fastify' {
@@ -121,7 +126,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   lookupRoutes(app, ctx);
   selforgRoutes(app, ctx);
   poolRoutes(app, ctx);
+  logbookRoutes(app, ctx);
+  consumptionRoutes(app, ctx);
+  cmsRoutes(app, ctx);
+  messageRoutes(app, ctx);
   imageRoutes(app, ctx);
+  siteRoutes(app, ctx);
   mapsScriptRoutes(app);
   staticMapRoutes(app, ctx);
   if (appEntries.size > 0) await app.register(fastifyStatic, { root: appDir, prefix: '/' });

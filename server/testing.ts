@@ -123,6 +123,37 @@ const configSchema = {
   },
 } as const;
 
+const clubMembersSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['memberNumber', 'password', 'email', 'firstName', 'lastName'],
+    properties: {
+      memberNumber: { type: 'string', minLength: 1, maxLength: 40 },
+      password: { type: 'string', minLength: 1 },
+      email: { type: 'string', minLength: 3, maxLength: 254 },
+      firstName: { type: 'string' },
+      lastName: { type: 'string' },
+      street: { type: 'string' },
+      streetNr: { type: 'string' },
+      zip: { type: 'string' },
+      city: { type: 'string' },
+    },
+  },
+} as const;
+
+interface NewTestClubMember {
+  memberNumber: string;
+  password: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  street?: string;
+  streetNr?: string;
+  zip?: string;
+  city?: string;
+}
+
 interface NewTestUser {
   email: string;
   password: string;
@@ -235,6 +266,32 @@ export function installTestControls(
       }),
     )();
   });
+
+  // Members of the club's register; the account with a member's address is offered the data transfer.
+  app.post<{ Body: NewTestClubMember[] }>(
+    '/__test/club-members',
+    { schema: { body: clubMembersSchema } },
+    async (request) => {
+      const hashes = await Promise.all(request.body.map((member) => hashPassword(member.password)));
+      return ctx.db.transaction(() =>
+        request.body.map((member, index) => {
+          const created = ctx.repos.clubMembers.create({
+            memberNumber: member.memberNumber,
+            passwordHash: hashes[index],
+            email: member.email,
+            firstName: member.firstName,
+            lastName: member.lastName,
+            street: member.street ?? null,
+            streetNr: member.streetNr ?? null,
+            zip: member.zip ?? null,
+            city: member.city ?? null,
+          });
+          if (!created) throw httpError(409, 'Die Mitgliedsnummer ist bereits vergeben.');
+          return { memberNumber: member.memberNumber, email: member.email };
+        }),
+      )();
+    },
+  );
 
   // The demo data of `npm start` on demand, for tests that start from a reset. It answers the ids
   // the tests need to address what was made.

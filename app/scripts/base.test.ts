@@ -7,8 +7,6 @@ import { Helper } from './helper';
 import { Networkinfo } from './networkinfo';
 import { settings } from './settings';
 
-type ShellHelper = typeof Helper & { animateHeaderTitle?: (type: string) => void };
-
 let calls: string[];
 let request: MockInstance<typeof http.request>;
 
@@ -18,12 +16,11 @@ beforeEach(() => {
   vi.spyOn(Helper, 'showLoading').mockImplementation(() => void calls.push('showLoading'));
   vi.spyOn(Helper, 'hideLoading').mockImplementation(() => void calls.push('hideLoading'));
   vi.spyOn(Helper, 'showInNotficationCenter').mockImplementation((msg) => void calls.push('notice ' + msg));
-  (Helper as ShellHelper).animateHeaderTitle = (type) => void calls.push('shake ' + type);
+  vi.spyOn(Helper, 'animateHeaderTitle').mockImplementation((type) => void calls.push('shake ' + type));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (Helper as ShellHelper).animateHeaderTitle;
   document.body.innerHTML = '';
 });
 

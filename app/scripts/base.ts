@@ -47,7 +47,7 @@ export interface AjaxSubmitSettings<R> {
 
 /** Shakes the current screen's title; nothing while the shell does not offer the shake. */
 function shakeTitle(): void {
-  (Helper as { animateHeaderTitle?: (type: string) => void }).animateHeaderTitle?.('error');
+  Helper.animateHeaderTitle('error');
 }
 
 export const Base = {

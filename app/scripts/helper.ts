@@ -16,6 +16,7 @@ import { combineDateAndTime, inAppBrowser, pickDate, type InAppBrowserHandle } f
 import { Networkinfo } from './networkinfo';
 import { settings } from './settings';
 import { noticeMembers } from './notices';
+import { shellMembers } from './shell';
 
 export type DatePickerMode = 'date' | 'dateTime';
 
@@ -105,6 +106,7 @@ function ellipsize(text: unknown, length: number): unknown {
 
 export const Helper = {
   ...noticeMembers,
+  ...shellMembers,
 
   // ---- Internal key-value store ----
 

@@ -80,3 +80,57 @@ describe('GET version/minimal', () => {
     );
   });
 });
+
+describe('POST login/reset', () => {
+  test.each([
+    ['an unknown address gets 424 and no mail', 'niemand@example.at', 424, []],
+    ['a known address gets a mail', testUser.email.toUpperCase(), 204, [testUser.email]],
+  ])('%s', async (_case, email, status, mailedTo) => {
+    const app = await testApp();
+    await app.inject({ method: 'POST', url: '/__test/users', payload: [testUser] });
+    const answer = await app.inject({ method: 'POST', url: '/api/v1/login/reset', payload: { email } });
+    expect(answer.statusCode).toBe(status);
+    if (status === 424) expect(answer.json()).toEqual({ displaymsg: expect.any(String) });
+    const outbox = app.tuvara.outbox.list();
+    expect(outbox.map((mail) => mail.to)).toEqual(mailedTo);
+    for (const mail of outbox) expect(mail.text).toMatch(/passwort-zuruecksetzen\?token=[0-9a-f]{64}/);
+  });
+});
+
+describe('the data transfer offer at login', () => {
+  test('a club member is offered it at both logins until the transfer is done', async () => {
+    const app = await testApp();
+    await app.inject({
+      method: 'POST',
+      url: '/__test/users',
+      payload: [{ ...testUser, firstName: '', lastName: '' }],
+    });
+    const club = await app.inject({
+      method: 'POST',
+      url: '/__test/club-members',
+      payload: [
+        {
+          memberNumber: '777',
+          password: 'club-pw',
+          email: testUser.email,
+          firstName: 'Anna',
+          lastName: 'Berger',
+        },
+      ],
+    });
+    expect(club.statusCode).toBe(200);
+    const offers = async () =>
+      Promise.all(
+        ['?condition=noDataTransfer', ''].map(
+          async (query) =>
+            (await app.inject(login({ email: testUser.email, password: testUser.password }, query))).json<{
+              dataTransferOption: boolean;
+            }>().dataTransferOption,
+        ),
+      );
+    expect(await offers()).toEqual([true, true]);
+    const userId = app.tuvara.repos.users.findForLogin(testUser.email)!.user.id;
+    app.tuvara.repos.clubMembers.decline(userId);
+    expect(await offers()).toEqual([false, false]);
+  });
+});

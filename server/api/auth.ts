@@ -1,12 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { randomBytes } from 'node:crypto';
 import { httpError } from '../http';
 import { unknownAccountHash, verifyPassword } from '../passwords';
 
 export const authTexts = {
   wrongCredentials: 'E-Mail oder Passwort sind falsch.',
   notConfirmed: 'Bitte bestätigen Sie zuerst Ihre Registrierung mit dem Link in der E-Mail.',
+  unknownAddress: 'Zu dieser E-Mail-Adresse gibt es kein tuvara-Konto.',
+  resetSubject: 'tuvara: Passwort zurücksetzen',
 } as const;
+
+// The web site's page behind the mail's link. The stand-in serves no such page and keeps no reset
+// tokens: nothing in the app opens it.
+const RESET_PAGE = 'https://www.tuvara.at/passwort-zuruecksetzen';
+
+interface ResetRoute {
+  Body: { email: string };
+}
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['email'],
+    properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+  },
+} as const;
+
+function resetMail(firstName: string, link: string): string {
+  return [
+    firstName ? `Hallo ${firstName},` : 'Hallo,',
+    '',
+    'Sie haben ein neues Passwort für Ihr tuvara-Konto angefordert. Klicken Sie auf den folgenden Link, um Ihr Passwort zurückzusetzen:',
+    link,
+    '',
+    'Wenn Sie kein neues Passwort angefordert haben, können Sie diese E-Mail ignorieren.',
+  ].join('\n');
+}
 
 interface LoginRoute {
   Body: { email: string; password: string };
@@ -28,7 +58,7 @@ const loginSchema = {
   },
 } as const;
 
-export function authRoutes(app: FastifyInstance, { repos }: AppContext): void {
+export function authRoutes(app: FastifyInstance, { repos, outbox }: AppContext): void {
   // The first login asks with condition=noDataTransfer, the one after the data transfer page without;
   // both answer whether the transfer is (still) offered to this account.
   app.post<LoginRoute>(
@@ -45,6 +75,23 @@ export function authRoutes(app: FastifyInstance, { repos }: AppContext): void {
         token: repos.tokens.issue(account.user.id),
         dataTransferOption: account.user.dataTransferOffered,
       };
+    },
+  );
+
+  // The app tells an unknown address apart (status 424) to ask whether it was mistyped.
+  app.post<ResetRoute>(
+    '/api/v1/login/reset',
+    { config: { public: true }, schema: resetSchema },
+    async (request, reply) => {
+      const account = repos.users.findForLogin(request.body.email);
+      if (!account) throw httpError(424, authTexts.unknownAddress);
+      const link = `${RESET_PAGE}?token=${randomBytes(32).toString('hex')}`;
+      outbox.sendMail({
+        to: account.user.email,
+        subject: authTexts.resetSubject,
+        text: resetMail(account.user.firstName, link),
+      });
+      return reply.code(204).send();
     },
   );
 }

@@ -6,3 +6,7 @@ export { lookupRoutes } from './lookups';
 export { selforgRoutes } from './selforg';
 export { poolRoutes, poolTexts, usageCosts } from './pools';
 export { userRoutes } from './users';
+export { cmsRoutes } from './cms';
+export { messageRoutes } from './messages';
+export { logbookRoutes, logbookTexts, isTaxConformChange, viennaMidnight } from './logbook';
+export { consumptionRoutes, consumptionTexts } from './consumption';

@@ -4,14 +4,38 @@ import { createImageRepository } from './images';
 import { createOrganizerRepository } from './organizer';
 import { createPoolRepository } from './pools';
 import { createUsageRepository } from './usage';
+import { createLogbookRepository } from './logbook';
+import { createFuelRepository } from './fuel';
 import { createVehicleRepository } from './vehicles';
 import { createTokenRepository } from './tokens';
 import { createUserRepository } from './users';
+import { createProfileRepository } from './profiles';
+import { createClubMemberRepository } from './clubMembers';
+import { createMessageRepository } from './messages';
 
 export { openDatabase, migrate, clearAllData, type Db } from './database';
 export { migrations, type Migration } from './migrations';
 export { createUserRepository, type UserRepository, type UserRecord, type NewUser } from './users';
 export { createTokenRepository, type TokenRepository } from './tokens';
+export {
+  createProfileRepository,
+  publicProfile,
+  authUserOf,
+  type ProfileRepository,
+  type ProfileRecord,
+  type PublicProfile,
+  type AuthUserRecord,
+  type ProfileInput,
+  type Address,
+  type BusinessData,
+  type Gender,
+} from './profiles';
+export {
+  createClubMemberRepository,
+  type ClubMemberRepository,
+  type ClubMember,
+  type NewClubMember,
+} from './clubMembers';
 export {
   createImageRepository,
   imageKinds,
@@ -73,6 +97,35 @@ export {
   type KeyText,
   type MotorTypeEntry,
 } from './lookups';
+export {
+  createLogbookRepository,
+  tripContext,
+  type LogbookRepository,
+  type TripInput,
+  type TripPointInput,
+  type TripRecord,
+  type TripListOptions,
+  type ConflictKind,
+  type ConflictPair,
+  type FrequentRoute,
+} from './logbook';
+export {
+  createFuelRepository,
+  consumptionReport,
+  type FuelRepository,
+  type FuelInput,
+  type FuelRecord,
+  type ConsumptionReport,
+} from './fuel';
+export {
+  createMessageRepository,
+  messageModules,
+  type MessageRepository,
+  type MessageRecord,
+  type MessageModule,
+  type MessageType,
+  type NewMessage,
+} from './messages';
 export { seedDemoData, DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL, type SeedOptions, type SeedState } from './seed';
 
 /** Every area's repository over one database. */
@@ -87,6 +140,11 @@ export function createRepositories(db: Db) {
     organizer: createOrganizerRepository(db),
     pools: createPoolRepository(db),
     usage: createUsageRepository(db),
+    logbook: createLogbookRepository(db),
+    fuel: createFuelRepository(db),
+    profiles: createProfileRepository(db, images),
+    clubMembers: createClubMemberRepository(db),
+    messages: createMessageRepository(db),
   };
 }
 

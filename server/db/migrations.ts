@@ -158,4 +158,134 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'profiles and club members',
+    sql: `
+      ALTER TABLE users ADD COLUMN gender TEXT;
+      ALTER TABLE users ADD COLUMN image TEXT;
+      ALTER TABLE users ADD COLUMN description TEXT;
+      ALTER TABLE users ADD COLUMN birthday TEXT;
+      ALTER TABLE users ADD COLUMN driver_licence_date TEXT;
+      ALTER TABLE users ADD COLUMN driver_licence_nr TEXT;
+      ALTER TABLE users ADD COLUMN street TEXT;
+      ALTER TABLE users ADD COLUMN street_nr TEXT;
+      ALTER TABLE users ADD COLUMN zip TEXT;
+      ALTER TABLE users ADD COLUMN city TEXT;
+      ALTER TABLE users ADD COLUMN tel TEXT;
+      ALTER TABLE users ADD COLUMN verified_tel INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN velkor_member INTEGER NOT NULL DEFAULT 0;
+      -- The company profile: a row exists once the user has stored company data.
+      CREATE TABLE business_profiles (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        active INTEGER NOT NULL DEFAULT 0,
+        mandatory INTEGER NOT NULL DEFAULT 0,
+        name TEXT,
+        image TEXT,
+        street TEXT,
+        street_nr TEXT,
+        zip TEXT,
+        city TEXT
+      );
+      -- The maker's club's own member register, whose login the data transfer page asks for.
+      CREATE TABLE club_members (
+        member_number TEXT PRIMARY KEY,
+        password_hash TEXT NOT NULL,
+        email TEXT NOT NULL COLLATE NOCASE,
+        first_name TEXT NOT NULL,
+        last_name TEXT NOT NULL,
+        street TEXT,
+        street_nr TEXT,
+        zip TEXT,
+        city TEXT
+      );
+      CREATE INDEX club_members_email ON club_members(email);
+    `,
+  },
+  {
+    version: 7,
+    name: 'logbook',
+    sql: `
+      -- A deleted trip stays as a correction (deleted_at); trips are compared for conflicts within
+      -- their context: the group's (module and group id) or the organizer's.
+      CREATE TABLE logbook_entries (
+        id INTEGER PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        group_id INTEGER,
+        module TEXT,
+        context TEXT NOT NULL,
+        member_id INTEGER,
+        departure_time INTEGER,
+        departure_location TEXT NOT NULL DEFAULT '',
+        departure_km REAL NOT NULL DEFAULT 0,
+        destination_time INTEGER,
+        destination_location TEXT NOT NULL DEFAULT '',
+        destination_km REAL NOT NULL DEFAULT 0,
+        inter_locations TEXT NOT NULL DEFAULT '[]',
+        purpose TEXT NOT NULL DEFAULT '',
+        job_related INTEGER,
+        attachments TEXT NOT NULL DEFAULT '[]',
+        tax_office_conformant INTEGER NOT NULL DEFAULT 1,
+        deleted_at INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX logbook_entries_vehicle ON logbook_entries(vehicle_id, context);
+      CREATE TABLE logbook_export_tokens (
+        token_hash TEXT PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 8,
+    name: 'fuel entries',
+    sql: `
+      CREATE TABLE fuel_entries (
+        id INTEGER PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        group_id INTEGER,
+        module TEXT,
+        date INTEGER NOT NULL,
+        mileage_after REAL NOT NULL,
+        liter REAL NOT NULL,
+        price_total REAL NOT NULL,
+        full_tank INTEGER NOT NULL DEFAULT 1,
+        description TEXT NOT NULL DEFAULT '',
+        characteristics TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX fuel_entries_vehicle ON fuel_entries(vehicle_id, mileage_after);
+    `,
+  },
+  {
+    version: 9,
+    name: 'messages',
+    sql: `
+      -- A message is a small conversation about its subject (entity, as JSON). Everybody who
+      -- takes part in it sees it in their message list.
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        module TEXT NOT NULL,
+        message_type TEXT NOT NULL CHECK (message_type IN ('inquiry', 'reservation', 'message')),
+        state TEXT NOT NULL,
+        group_id INTEGER,
+        creator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        entity TEXT NOT NULL DEFAULT '{}',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE message_participants (
+        message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        PRIMARY KEY (message_id, user_id)
+      );
+      CREATE INDEX message_participants_user ON message_participants(user_id);
+    `,
+  },
 ];

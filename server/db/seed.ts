@@ -3,6 +3,9 @@ import type { AccessoryRecord } from './accessories';
 import type { Db } from './database';
 import type { Repositories } from './index';
 import type { PoolRecord } from './pools';
+import { seedClubMember } from './seed-members';
+import { seedMessages } from './seed-messages';
+import { seedTripsAndFuel } from './seed-logbook';
 import { DEMO_COLLEAGUE_EMAIL, seedVehiclesAndGroups } from './seed-vehicles';
 import type { UserRecord } from './users';
 import type { VehicleRecord } from './vehicles';
@@ -30,7 +33,12 @@ export interface SeedState {
  * The demo data after the demo user, in order. Later areas append their step here
  * (trips, fuel, ...), each using what the earlier ones made.
  */
-const seedSteps: Array<(state: SeedState) => void> = [seedVehiclesAndGroups];
+const seedSteps: Array<(state: SeedState) => void> = [
+  seedVehiclesAndGroups,
+  seedTripsAndFuel,
+  seedClubMember,
+  seedMessages,
+];
 
 export interface SeedOptions {
   db: Db;

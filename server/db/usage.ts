@@ -15,19 +15,44 @@ export interface OrganizerFigures {
 
 /**
  * The figures that come from using the vehicles and accessories: trips, reservations, fuel entries
- * and costs. None of these is stored yet, so the figures fall back on what the user entered on the
- * vehicle, and nobody has used a group's item. The logbook, reservation, fuel and cost areas fill in
- * these functions from their tables; the group and organizer routes only read them.
+ * and costs. The km come from the trips, and the last known reading from the trips, the fuel
+ * entries and what the user entered on the vehicle. Reservations and costs are not stored yet, so
+ * nobody has had a group's item reserved and nobody has costs; their areas fill in these
+ * functions from their tables; the group and organizer routes only read them.
  */
-export function createUsageRepository(_db: Db) {
-  /** The vehicle's last known km reading: for now the reading entered on the vehicle. */
-  const lastMileage = (vehicle: VehicleRecord): number | null => vehicle.mileage;
+export function createUsageRepository(db: Db) {
+  const highestTripKm = db.prepare(
+    'SELECT MAX(destination_km) AS km FROM logbook_entries WHERE vehicle_id = ? AND deleted_at IS NULL',
+  );
+  const highestFuelKm = db.prepare('SELECT MAX(mileage_after) AS km FROM fuel_entries WHERE vehicle_id = ?');
+  // The trips driven in the group's own context, by driver; a trip counts in the period it started.
+  const kmByDriver = db.prepare(
+    `SELECT e.user_id AS userId, SUM(MAX(e.destination_km - e.departure_km, 0)) AS km
+     FROM logbook_entries e JOIN pools p ON p.id = e.group_id AND p.vehicle_id = e.vehicle_id
+     WHERE e.group_id = @poolId AND e.module IN ('CARPOOL', 'CARPOOL_BUSINESS') AND e.deleted_at IS NULL
+       AND e.user_id IS NOT NULL AND e.departure_time >= @from AND e.departure_time < @to
+     GROUP BY e.user_id`,
+  );
+
+  /** The vehicle's last known km reading: the highest of its trips, its fuel entries and its own. */
+  const lastMileage = (vehicle: VehicleRecord): number | null => {
+    const readings = [
+      vehicle.mileage,
+      (highestTripKm.get(vehicle.id) as { km: number | null }).km,
+      (highestFuelKm.get(vehicle.id) as { km: number | null }).km,
+    ].filter((km): km is number => typeof km === 'number');
+    return readings.length ? Math.max(...readings) : null;
+  };
 
   return {
     lastMileage,
     /** Minutes each member had the group's item reserved and km each drove it, from `from` until before `to`. */
-    byMember(_poolId: number, _from: number, _to: number): Map<number, MemberUsage> {
-      return new Map();
+    byMember(poolId: number, from: number, to: number): Map<number, MemberUsage> {
+      const usage = new Map<number, MemberUsage>();
+      for (const row of kmByDriver.all({ poolId, from, to }) as Array<{ userId: number; km: number }>) {
+        usage.set(row.userId, { minutes: 0, km: row.km });
+      }
+      return usage;
     },
     /** The figures of a vehicle in the organizer. */
     organizerFigures(vehicle: VehicleRecord): OrganizerFigures {

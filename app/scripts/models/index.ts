@@ -36,13 +36,53 @@ export type {
 } from './vehicle';
 export { accessory, AccessoryModel } from './accessory';
 export {
-  pool,
-  PoolModel,
-  PoolMemberModel,
-  PoolInviteModel,
-  MemberReportModel,
-  getModuleCode,
-} from './pool';
+  logBook,
+  createLogBookModule,
+  LogbookEntryModel,
+  FrequentRoutesModel,
+  ExportTokenModel,
+  logbookWireForm,
+  buildLocationSuggestions,
+  contextKey,
+  isDeleted,
+  TAX_CONFORM_DAYS,
+} from './logBook';
+export type {
+  ConflictPair,
+  InterLocation,
+  LiveDriveStorage,
+  LocationSuggestions,
+  LocationSuggestionsCallback,
+  LogBookModule,
+  LogBookModuleOptions,
+  LogbookMeta,
+  LogbookRow,
+  LogbookStore,
+  TimeSlot,
+  TripPoint,
+  TripTime,
+  TripUser,
+} from './logBook';
+export {
+  consumptions,
+  createConsumptionsModule,
+  EntryModel,
+  ConsumptionReportModel,
+  fuelWireForm,
+  roundAmount,
+} from './consumptions';
+export type {
+  Amount,
+  ConsumptionReportStore,
+  ConsumptionsModule,
+  ConsumptionsModuleOptions,
+  FuelMeta,
+  FuelStore,
+  FuelUser,
+} from './consumptions';
+export { createOrderedSend, pendingEntries, reportPendingOnSync } from './orderedSend';
+export type { OrderedSendOptions, OrderedSyncResult, WithSyncResult } from './orderedSend';
+export { pool, PoolModel, PoolMemberModel, PoolInviteModel, MemberReportModel, getModuleCode } from './pool';
 export type {
   CostingMethod,
   MemberReportsDataSource,

@@ -2,7 +2,14 @@
 // they were made, so every pending create, change and delete is replayed one request at a time in
 // the order of its last local change, stopping at the first failure.
 
-import type { Fields, Model, PendingChange, SendOperation } from '../../platform/data';
+import type {
+  ChangeEvent,
+  Fields,
+  ListDataSource,
+  Model,
+  PendingChange,
+  SendOperation,
+} from '../../platform/data';
 
 export interface OrderedSendOptions {
   /**
@@ -94,4 +101,35 @@ export function createOrderedSend<T extends Model>(options: OrderedSendOptions =
     }
     if (deleteAfterCreateFailed) void batch.source.sync().catch(() => undefined);
   };
+}
+
+/** What `sync` of a store with the ordered send resolves with. */
+export interface OrderedSyncResult<T extends Model> extends ChangeEvent<T> {
+  /**
+   * The entries still pending when the send ended: the one whose request failed, those after it,
+   * and those added or changed while it ran. The send itself ends well in every case, so this is
+   * how a caller learns whether its entry got through.
+   */
+  pending: T[];
+}
+
+/** The entries of a store that the next send would carry: new, changed, or removed. */
+export function pendingEntries<T extends Model>(source: ListDataSource<T>): T[] {
+  return [...source.data().filter((entry) => entry.isNew() || entry.dirty), ...source.destroyed()];
+}
+
+/** A store whose `sync` tells what is still pending. */
+export type WithSyncResult<T extends Model, S extends ListDataSource<T>> = Omit<S, 'sync'> & {
+  sync(): Promise<OrderedSyncResult<T>>;
+};
+
+/** Lets the store's `sync` resolve with the entries still pending; the source is changed in place. */
+export function reportPendingOnSync<T extends Model, S extends ListDataSource<T>>(
+  source: S,
+): WithSyncResult<T, S> {
+  const sync = source.sync;
+  return Object.assign(source, {
+    sync: (): Promise<OrderedSyncResult<T>> =>
+      sync().then((event) => ({ ...event, pending: pendingEntries(source) })),
+  });
 }

@@ -1,0 +1,68 @@
+import { expect, test, vi } from 'vitest';
+import type { RequestSettings } from '../../platform/http';
+import { requestFailure } from '../../platform/data/testing';
+import { createMessengerModule } from './messenger';
+
+const V1 = 'https://backend.test/api/v1/';
+
+function setup() {
+  const sent: RequestSettings[] = [];
+  const answers: unknown[] = [];
+  const stored = new Map<string, string>();
+  const { messagesDS } = createMessengerModule({
+    backendurl: V1,
+    request: async (settings) => {
+      sent.push(settings);
+      const answer = answers.shift() ?? { items: [], total: 0 };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    storage: { setItem: (key, value) => stored.set(key, value) },
+  });
+  return { messagesDS, sent, answers, stored, query: () => sent.at(-1)?.data };
+}
+
+const paging = { take: 100, skip: 0, page: 1, pageSize: 100, limit: 100 };
+
+test.each([
+  [
+    'a group',
+    [
+      ['module', 'CARPOOL'],
+      ['groupId', '12'],
+    ],
+    { module: 'CARPOOL', groupId: '12' },
+  ],
+  ['the rental channel', [['module', 'RENTAL']], { module: 'RENTAL' }],
+  ['a field the server does not filter by', [['state', 'wait']], {}],
+  ['no filter', [], {}],
+])(
+  'a read filtered by %s sends the paging of 100 and only module and groupId',
+  async (_case, fields, sent) => {
+    const list = setup();
+    await list.messagesDS.filter(fields.map(([field, value]) => ({ field, operator: 'eq' as const, value })));
+    expect(list.sent.at(-1)).toMatchObject({ url: `${V1}message`, method: 'GET' });
+    expect(list.query()).toEqual({ ...paging, ...sent });
+  },
+);
+
+test('the second page asks from row 100; the answer gives the rows and the total', async () => {
+  const list = setup();
+  list.answers.push({ items: [{ id: 101, module: 'POOL' }], total: 101 });
+  await list.messagesDS.page(2);
+  expect(list.query()).toEqual({ ...paging, skip: 100, page: 2 });
+  expect(list.messagesDS.data().map((message) => message.id)).toEqual([101]);
+  expect(list.messagesDS.total()).toBe(101);
+  expect(JSON.parse(list.stored.get('messagesEntries') ?? '[]')).toEqual([{ id: 101, module: 'POOL' }]);
+});
+
+test('a failed read after a filter change keeps the rows the list had', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const list = setup();
+  list.answers.push({ items: [{ id: 1, module: 'CARPOOL', groupId: 12 }], total: 1 }, requestFailure(500));
+  await list.messagesDS.read();
+  expect(await list.messagesDS.filter({ field: 'module', operator: 'eq', value: 'RENTAL' })).toBe(false);
+  expect(list.messagesDS.data().map((message) => message.id)).toEqual([1]);
+  expect(warn).toHaveBeenCalledTimes(1);
+  warn.mockRestore();
+});

@@ -1,0 +1,342 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { tripContext, type Repositories, type TripInput, type TripRecord } from '../db';
+import { httpError, requireUser } from '../http';
+import { accessibleVehicle } from './vehicles';
+
+export const logbookTexts = {
+  notFound: 'Die Fahrt wurde nicht gefunden.',
+  invalidPeriod: 'Der Zeitraum ist ungültig.',
+  noGroup: 'Die Fahrt gehört zu keiner Gruppe dieses Fahrzeugs.',
+  adminOnly: 'Nur der Administrator der Gruppe wählt den Fahrer.',
+  driverNotMember: 'Der Fahrer ist nicht Mitglied der Gruppe.',
+} as const;
+
+/** The tax office's rule: a trip is changed in a tax-conform way for less than this many days before today. */
+export const TAX_CONFORM_DAYS = 3;
+const TAX_TIME_ZONE = 'Europe/Vienna';
+
+const wallClock = new Intl.DateTimeFormat('en-GB', {
+  timeZone: TAX_TIME_ZONE,
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hourCycle: 'h23',
+});
+
+function wallClockParts(ms: number): Record<string, number> {
+  return Object.fromEntries(
+    wallClock
+      .formatToParts(new Date(ms))
+      .filter((part) => part.type !== 'literal')
+      .map((part) => [part.type, Number(part.value)]),
+  );
+}
+
+/** How far Vienna's wall clock is ahead of UTC at this instant. */
+function viennaOffset(ms: number): number {
+  const p = wallClockParts(ms);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * Local midnight in Vienna, `daysBack` calendar days before the day of `now`, whatever the
+ * stand-in's own time zone (a day around a change of summer time is not 24 hours long).
+ */
+export function viennaMidnight(now: number, daysBack = 0): number {
+  const p = wallClockParts(now);
+  const wall = Date.UTC(p.year, p.month - 1, p.day - daysBack);
+  const guess = wall - viennaOffset(wall);
+  return wall - viennaOffset(guess);
+}
+
+/** A deletion is tax-conform while the trip's date lies less than 3 days before local midnight. */
+export function isTaxConformChange(date: number, now: number): boolean {
+  return date > viennaMidnight(now, TAX_CONFORM_DAYS);
+}
+
+const idPattern = '^[0-9]{1,15}$';
+const vehicleParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: idPattern } },
+} as const;
+const entryParams = {
+  type: 'object',
+  required: ['id', 'entryId'],
+  properties: { id: { type: 'string', pattern: idPattern }, entryId: { type: 'string', pattern: idPattern } },
+} as const;
+
+interface VehicleRoute {
+  Params: { id: string };
+}
+interface EntryRoute {
+  Params: { id: string; entryId: string };
+}
+
+interface ListQuery {
+  groupId?: number;
+  module?: string;
+  skip?: number;
+  limit?: number;
+  from?: string;
+  to?: string;
+}
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    groupId: { type: 'integer', minimum: 0 },
+    module: { type: 'string', maxLength: 40 },
+    skip: { type: 'integer', minimum: 0 },
+    limit: { type: 'integer', minimum: 0 },
+    from: { type: 'string', maxLength: 40 },
+    to: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+/** Epoch milliseconds, or the empty text (or null) while not recorded. */
+type TimeValue = number | '' | null | undefined;
+
+interface PointBody {
+  time?: TimeValue;
+  location?: string | null;
+  km?: number | null;
+}
+
+interface EntryBody {
+  departure: PointBody;
+  destination: PointBody;
+  interLocations?: Array<{ location?: string | null; idx?: number }>;
+  purpose?: string | null;
+  jobRelated?: boolean | null;
+  groupId?: number | null;
+  module?: string | null;
+  memberId?: number | null;
+  attachments?: unknown[];
+}
+
+const pointBody = {
+  type: 'object',
+  properties: {
+    // Epoch milliseconds; the app sends the empty text for a time not yet recorded.
+    time: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 0 }, { type: 'null' }] },
+    location: { type: ['string', 'null'], maxLength: 500 },
+    km: { type: ['number', 'null'] },
+  },
+} as const;
+
+// The app sends the whole entry back on a change, the backend's own fields (id, date, user,
+// userId, taxOfficeConformant) included; only the fields below are taken from it.
+const entryBody = {
+  type: 'object',
+  required: ['departure', 'destination'],
+  properties: {
+    departure: pointBody,
+    destination: pointBody,
+    interLocations: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        properties: { location: { type: ['string', 'null'], maxLength: 500 }, idx: { type: 'integer' } },
+      },
+    },
+    purpose: { type: ['string', 'null'], maxLength: 2000 },
+    jobRelated: { type: ['boolean', 'null'] },
+    groupId: { type: ['integer', 'null'], minimum: 0 },
+    module: { type: ['string', 'null'], maxLength: 40 },
+    memberId: { type: ['integer', 'null'], minimum: 1 },
+    attachments: { type: 'array', maxItems: 20 },
+  },
+} as const;
+
+function timeOf(value: TimeValue): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+function tripInput(body: EntryBody): TripInput {
+  const point = (side: PointBody) => ({
+    time: timeOf(side.time),
+    location: side.location ?? '',
+    km: side.km ?? 0,
+  });
+  return {
+    departure: point(body.departure),
+    destination: point(body.destination),
+    interLocations: (body.interLocations ?? []).map((stop) => stop.location ?? ''),
+    purpose: body.purpose ?? '',
+    jobRelated: body.jobRelated ?? null,
+    groupId: body.groupId || null,
+    module: body.module || null,
+    memberId: body.memberId ?? null,
+    attachments: body.attachments ?? [],
+  };
+}
+
+function periodBound(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw httpError(400, logbookTexts.invalidPeriod);
+  return time;
+}
+
+/**
+ * The driver a group's administrator chose, checked. No driver, or the one the trip has already
+ * (`current`), changes nothing: the app sends a trip's `memberId` back with every change.
+ */
+function chosenDriver(
+  repos: Repositories,
+  userId: number,
+  vehicleId: number,
+  input: TripInput,
+  current: number | null,
+): number | null {
+  if (input.memberId === null || input.memberId === current) return null;
+  const group = input.groupId === null ? null : repos.pools.findById(input.groupId);
+  if (!group || group.vehicleId !== vehicleId) throw httpError(400, logbookTexts.noGroup);
+  if (repos.pools.roleOf(group.id, userId) !== 'admin') throw httpError(403, logbookTexts.adminOnly);
+  if (repos.pools.roleOf(group.id, input.memberId) === null)
+    throw httpError(400, logbookTexts.driverNotMember);
+  return input.memberId;
+}
+
+/** The trips of a vehicle: its owner and the members of the group that shares it read and write them. */
+export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void {
+  const vehicleOf = (userId: number, id: string) => accessibleVehicle(repos, userId, Number(id), 'shared');
+
+  function entryOf(userId: number, params: EntryRoute['Params']): TripRecord {
+    const vehicle = vehicleOf(userId, params.id);
+    const entry = repos.logbook.findById(Number(params.entryId));
+    if (!entry || entry.vehicleId !== vehicle.id) throw httpError(404, logbookTexts.notFound);
+    return entry;
+  }
+
+  /** The trip as the app reads it (the vehicle is in the address already). */
+  const answer = ({ vehicleId: _vehicleId, ...entry }: TripRecord) => entry;
+
+  app.get<VehicleRoute & { Querystring: ListQuery }>(
+    '/api/v1/vehicles/:id/logbook/entries',
+    { schema: { params: vehicleParams, querystring: listQuery } },
+    async (request) => {
+      const vehicle = vehicleOf(requireUser(request), request.params.id);
+      const { groupId, module, skip, limit } = request.query;
+      // A list of one context; without both the whole vehicle's logbook.
+      const context = groupId !== undefined && module ? tripContext(groupId || null, module) : null;
+      const items = repos.logbook.list(vehicle.id, {
+        context,
+        from: periodBound(request.query.from),
+        to: periodBound(request.query.to),
+        skip,
+        limit,
+      });
+      const listed = new Set(items.map((entry) => entry.id));
+      const touching = (kind: 'time' | 'mileage') =>
+        repos.logbook
+          .conflictPairs(vehicle.id, kind, context)
+          .filter((pair) => listed.has(pair.entryA) || listed.has(pair.entryB));
+      return {
+        items: items.map(answer),
+        milageConflicts: touching('mileage'),
+        timeConflicts: touching('time'),
+      };
+    },
+  );
+
+  app.post<VehicleRoute & { Body: EntryBody }>(
+    '/api/v1/vehicles/:id/logbook/entries',
+    { schema: { params: vehicleParams, body: entryBody } },
+    async (request, reply) => {
+      const userId = requireUser(request);
+      const vehicle = vehicleOf(userId, request.params.id);
+      const input = tripInput(request.body);
+      const driver = chosenDriver(repos, userId, vehicle.id, input, userId) ?? userId;
+      return reply.code(201).send(answer(repos.logbook.create(vehicle.id, driver, input)));
+    },
+  );
+
+  // Declared before the entry routes' parameter, which it would otherwise look like.
+  app.get<VehicleRoute>(
+    '/api/v1/vehicles/:id/logbook/entries/pdfToken',
+    { schema: { params: vehicleParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const vehicle = vehicleOf(userId, request.params.id);
+      return { token: repos.logbook.createExportToken(vehicle.id, userId) };
+    },
+  );
+
+  app.put<EntryRoute & { Body: EntryBody }>(
+    '/api/v1/vehicles/:id/logbook/entries/:entryId',
+    { schema: { params: entryParams, body: entryBody } },
+    async (request) => {
+      const userId = requireUser(request);
+      const entry = entryOf(userId, request.params);
+      const input = tripInput(request.body);
+      const driver = chosenDriver(repos, userId, entry.vehicleId, input, entry.userId) ?? entry.userId;
+      return answer(repos.logbook.update(entry.id, driver, input) as TripRecord);
+    },
+  );
+
+  // A trip is never removed: it stays as a correction, marked with the time of its deletion.
+  app.delete<EntryRoute>(
+    '/api/v1/vehicles/:id/logbook/entries/:entryId',
+    { schema: { params: entryParams } },
+    async (request, reply) => {
+      const entry = entryOf(requireUser(request), request.params);
+      const now = Date.now();
+      repos.logbook.softDelete(entry.id, isTaxConformChange(entry.date, now), now);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<EntryRoute>(
+    '/api/v1/vehicles/:id/logbook/entries/:entryId/timeconflicts',
+    { schema: { params: entryParams } },
+    async (request) => {
+      const entry = entryOf(requireUser(request), request.params);
+      return { timeConflicts: repos.logbook.conflictsOf(entry.id, 'time').map(answer) };
+    },
+  );
+
+  app.get<EntryRoute>(
+    '/api/v1/vehicles/:id/logbook/entries/:entryId/milageconflicts',
+    { schema: { params: entryParams } },
+    async (request) => {
+      const entry = entryOf(requireUser(request), request.params);
+      return { milageConflicts: repos.logbook.conflictsOf(entry.id, 'mileage').map(answer) };
+    },
+  );
+
+  app.get<VehicleRoute>(
+    '/api/v1/vehicles/:id/logbook/first',
+    { schema: { params: vehicleParams } },
+    async (request) => {
+      const first = repos.logbook.first(vehicleOf(requireUser(request), request.params.id).id);
+      // No trip yet: the answer is JSON null.
+      return first ? answer(first) : null;
+    },
+  );
+
+  app.get<VehicleRoute>(
+    '/api/v1/vehicles/:id/logbook/mostFrequent',
+    { schema: { params: vehicleParams } },
+    async (request) => repos.logbook.frequentRoutes(vehicleOf(requireUser(request), request.params.id).id),
+  );
+
+  app.get<VehicleRoute>(
+    '/api/v1/vehicles/:id/logbook/mostFrequentLocations',
+    { schema: { params: vehicleParams } },
+    async (request) => {
+      const vehicle = vehicleOf(requireUser(request), request.params.id);
+      return {
+        lastEntries: repos.logbook.list(vehicle.id, { withDeleted: false, limit: 5 }).map(answer),
+        frequentDestinations: repos.logbook.frequentPlaces(vehicle.id, 'destination'),
+        frequentDepartures: repos.logbook.frequentPlaces(vehicle.id, 'departure'),
+      };
+    },
+  );
+}

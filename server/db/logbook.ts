@@ -1,0 +1,318 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './database';
+
+/** Start or end of a trip as the user records it. */
+export interface TripPointInput {
+  /** Epoch milliseconds; null while not recorded. */
+  time: number | null;
+  location: string;
+  /** Odometer reading in km. */
+  km: number;
+}
+
+/** What the app sets on a trip; a change replaces all of it. */
+export interface TripInput {
+  departure: TripPointInput;
+  destination: TripPointInput;
+  /** Addresses of the stops, in the order driven. */
+  interLocations: string[];
+  purpose: string;
+  jobRelated: boolean | null;
+  /** The group of the context; in the organizer the vehicle id. */
+  groupId: number | null;
+  module: string | null;
+  /** The driver a group's administrator chose. */
+  memberId: number | null;
+  /** Kept as sent. */
+  attachments: unknown[];
+}
+
+/** A trip as the API answers it. */
+export interface TripRecord {
+  id: number;
+  vehicleId: number;
+  departure: TripPointInput;
+  destination: TripPointInput;
+  interLocations: Array<{ location: string; idx: number }>;
+  purpose: string;
+  jobRelated: boolean | null;
+  groupId: number | null;
+  module: string | null;
+  memberId: number | null;
+  attachments: unknown[];
+  /** When the backend stored the trip, epoch milliseconds: the tax rule measures from it. */
+  date: number;
+  /** The driver. */
+  user: { firstName: string; lastName: string; image: string | null } | null;
+  userId: number | null;
+  /** `deleted`: the time of the deletion, epoch milliseconds. */
+  meta: { deleted?: number };
+  /** False for a deletion that was not made in a tax-conform way. */
+  taxOfficeConformant: boolean;
+}
+
+export interface TripListOptions {
+  /** Only the trips of this context (`tripContext`). @default every context */
+  context?: string | null;
+  /** Departure from this time on, epoch milliseconds. */
+  from?: number | null;
+  /** Departure until this time, epoch milliseconds. */
+  to?: number | null;
+  skip?: number;
+  /** @default no limit */
+  limit?: number | null;
+  /** @default true */
+  withDeleted?: boolean;
+}
+
+export type ConflictKind = 'time' | 'mileage';
+
+export interface ConflictPair {
+  entryA: number;
+  entryB: number;
+}
+
+export interface FrequentRoute {
+  id: number;
+  departure: { location: string };
+  destination: { location: string };
+  count: number;
+}
+
+/** Trips of one context are checked against each other; an organizer's trips form one context. */
+export function tripContext(groupId: number | null, module: string | null): string {
+  return module && module !== 'SELFORG' ? `${module}:${groupId ?? ''}` : 'SELFORG';
+}
+
+interface TripRow {
+  id: number;
+  vehicle_id: number;
+  user_id: number | null;
+  group_id: number | null;
+  module: string | null;
+  member_id: number | null;
+  departure_time: number | null;
+  departure_location: string;
+  departure_km: number;
+  destination_time: number | null;
+  destination_location: string;
+  destination_km: number;
+  inter_locations: string;
+  purpose: string;
+  job_related: number | null;
+  attachments: string;
+  tax_office_conformant: number;
+  deleted_at: number | null;
+  created_at: number;
+  first_name: string | null;
+  last_name: string | null;
+}
+
+function toTripRecord(row: TripRow): TripRecord {
+  const stops = JSON.parse(row.inter_locations) as string[];
+  return {
+    id: row.id,
+    vehicleId: row.vehicle_id,
+    departure: { time: row.departure_time, location: row.departure_location, km: row.departure_km },
+    destination: { time: row.destination_time, location: row.destination_location, km: row.destination_km },
+    interLocations: stops.map((location, idx) => ({ location, idx })),
+    purpose: row.purpose,
+    jobRelated: row.job_related === null ? null : row.job_related === 1,
+    groupId: row.group_id,
+    module: row.module,
+    memberId: row.member_id,
+    attachments: JSON.parse(row.attachments) as unknown[],
+    date: row.created_at,
+    user:
+      row.user_id === null
+        ? null
+        : { firstName: row.first_name ?? '', lastName: row.last_name ?? '', image: null },
+    userId: row.user_id,
+    meta: row.deleted_at === null ? {} : { deleted: row.deleted_at },
+    taxOfficeConformant: row.tax_office_conformant === 1,
+  };
+}
+
+function inputParams(input: TripInput) {
+  return {
+    group_id: input.groupId,
+    module: input.module,
+    context: tripContext(input.groupId, input.module),
+    member_id: input.memberId,
+    departure_time: input.departure.time,
+    departure_location: input.departure.location,
+    departure_km: input.departure.km,
+    destination_time: input.destination.time,
+    destination_location: input.destination.location,
+    destination_km: input.destination.km,
+    inter_locations: JSON.stringify(input.interLocations),
+    purpose: input.purpose,
+    job_related: input.jobRelated === null ? null : input.jobRelated ? 1 : 0,
+    attachments: JSON.stringify(input.attachments),
+  };
+}
+
+const inputColumns = Object.keys(inputParams({ departure: {}, destination: {} } as TripInput));
+
+const select = `SELECT e.*, u.first_name, u.last_name FROM logbook_entries e LEFT JOIN users u ON u.id = e.user_id`;
+
+/** Newest first: by the trip's time, a trip without one by when it was stored. */
+const newestFirst = 'ORDER BY COALESCE(e.departure_time, e.created_at) DESC, e.id DESC';
+
+// The overlap tests are fixed SQL chosen by kind; nothing of a request reaches them.
+// Trips that only touch (one ends where the next starts) do not conflict.
+const overlaps: Record<ConflictKind, (a: string, b: string) => string> = {
+  time: (a, b) =>
+    `${a}.departure_time IS NOT NULL AND ${a}.destination_time IS NOT NULL
+     AND ${b}.departure_time IS NOT NULL AND ${b}.destination_time IS NOT NULL
+     AND ${a}.departure_time < ${b}.destination_time AND ${b}.departure_time < ${a}.destination_time`,
+  mileage: (a, b) => `${a}.departure_km < ${b}.destination_km AND ${b}.departure_km < ${a}.destination_km`,
+};
+
+const kinds: ConflictKind[] = ['time', 'mileage'];
+
+export function createLogbookRepository(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO logbook_entries (vehicle_id, user_id, ${inputColumns.join(', ')}, created_at, updated_at)
+     VALUES (@vehicle_id, @user_id, ${inputColumns.map((column) => `@${column}`).join(', ')}, @now, @now)`,
+  );
+  const update = db.prepare(
+    `UPDATE logbook_entries SET ${inputColumns.map((column) => `${column} = @${column}`).join(', ')},
+       user_id = @user_id, updated_at = @now
+     WHERE id = @id`,
+  );
+  const byId = db.prepare(`${select} WHERE e.id = ?`);
+  const list = db.prepare(
+    `${select} WHERE e.vehicle_id = @vehicleId
+       AND (@context IS NULL OR e.context = @context)
+       AND (@from IS NULL OR e.departure_time >= @from)
+       AND (@to IS NULL OR e.departure_time <= @to)
+       AND (@withDeleted = 1 OR e.deleted_at IS NULL)
+     ${newestFirst} LIMIT @limit OFFSET @skip`,
+  );
+  const softDelete = db.prepare(
+    'UPDATE logbook_entries SET deleted_at = ?, tax_office_conformant = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
+  );
+  const first = db.prepare(`${select} WHERE e.vehicle_id = ? ORDER BY e.created_at, e.id LIMIT 1`);
+  const pairs = Object.fromEntries(
+    kinds.map((kind) => [
+      kind,
+      db.prepare(
+        `SELECT a.id AS entryA, b.id AS entryB FROM logbook_entries a
+         JOIN logbook_entries b ON b.vehicle_id = a.vehicle_id AND b.context = a.context AND b.id > a.id
+           AND b.deleted_at IS NULL
+         WHERE a.vehicle_id = @vehicleId AND a.deleted_at IS NULL AND (@context IS NULL OR a.context = @context)
+           AND ${overlaps[kind]('a', 'b')}
+         ORDER BY a.id, b.id`,
+      ),
+    ]),
+  ) as Record<ConflictKind, ReturnType<Db['prepare']>>;
+  const conflictsOf = Object.fromEntries(
+    kinds.map((kind) => [
+      kind,
+      db.prepare(
+        `SELECT e.*, u.first_name, u.last_name FROM logbook_entries t
+         JOIN logbook_entries e ON e.vehicle_id = t.vehicle_id AND e.context = t.context AND e.id <> t.id
+           AND e.deleted_at IS NULL
+         LEFT JOIN users u ON u.id = e.user_id
+         WHERE t.id = ? AND t.deleted_at IS NULL AND ${overlaps[kind]('t', 'e')}
+         ${newestFirst}`,
+      ),
+    ]),
+  ) as Record<ConflictKind, ReturnType<Db['prepare']>>;
+  const routes = db.prepare(
+    `SELECT departure_location AS departure, destination_location AS destination, COUNT(*) AS count
+     FROM logbook_entries
+     WHERE vehicle_id = ? AND deleted_at IS NULL AND departure_location <> '' AND destination_location <> ''
+     GROUP BY departure_location, destination_location
+     ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT ?`,
+  );
+  const frequentPlaces = (column: 'departure_location' | 'destination_location') =>
+    db.prepare(
+      `SELECT ${column} AS location, COUNT(*) AS count FROM logbook_entries
+       WHERE vehicle_id = ? AND deleted_at IS NULL AND ${column} <> ''
+       GROUP BY ${column} ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT ?`,
+    );
+  const departures = frequentPlaces('departure_location');
+  const destinations = frequentPlaces('destination_location');
+  const storeToken = db.prepare(
+    'INSERT INTO logbook_export_tokens (token_hash, vehicle_id, user_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  const findById = (id: number): TripRecord | null => {
+    const row = byId.get(id) as TripRow | undefined;
+    return row ? toTripRecord(row) : null;
+  };
+
+  return {
+    findById,
+    /** The vehicle's trips, newest first. */
+    list(vehicleId: number, options: TripListOptions = {}): TripRecord[] {
+      const rows = list.all({
+        vehicleId,
+        context: options.context ?? null,
+        from: options.from ?? null,
+        to: options.to ?? null,
+        withDeleted: options.withDeleted === false ? 0 : 1,
+        limit: options.limit ?? -1,
+        skip: options.skip ?? 0,
+      }) as TripRow[];
+      return rows.map(toTripRecord);
+    },
+    /** A new trip driven by `driverId`; `now` is its date (the seed dates its trips back). */
+    create(vehicleId: number, driverId: number, input: TripInput, now = Date.now()): TripRecord {
+      const result = insert.run({ ...inputParams(input), vehicle_id: vehicleId, user_id: driverId, now });
+      return findById(Number(result.lastInsertRowid)) as TripRecord;
+    },
+    /** Replaces what the app sets; a deleted trip stays deleted. */
+    update(id: number, driverId: number | null, input: TripInput): TripRecord | null {
+      update.run({ ...inputParams(input), id, user_id: driverId, now: Date.now() });
+      return findById(id);
+    },
+    /** Marks the trip deleted; a trip deleted before keeps its first deletion. */
+    softDelete(id: number, taxOfficeConformant: boolean, now = Date.now()): void {
+      softDelete.run(now, taxOfficeConformant ? 1 : 0, now, id);
+    },
+    /** The trip stored first, or null. */
+    first(vehicleId: number): TripRecord | null {
+      const row = first.get(vehicleId) as TripRow | undefined;
+      return row ? toTripRecord(row) : null;
+    },
+    /** Pairs of trips of one context that overlap; both ids once, the smaller first. */
+    conflictPairs(vehicleId: number, kind: ConflictKind, context: string | null): ConflictPair[] {
+      return pairs[kind].all({ vehicleId, context }) as ConflictPair[];
+    },
+    /** The trips of the same context that overlap this one. */
+    conflictsOf(id: number, kind: ConflictKind): TripRecord[] {
+      return (conflictsOf[kind].all(id) as TripRow[]).map(toTripRecord);
+    },
+    frequentRoutes(vehicleId: number, limit = 20): FrequentRoute[] {
+      const rows = routes.all(vehicleId, limit) as Array<{
+        departure: string;
+        destination: string;
+        count: number;
+      }>;
+      return rows.map((row, index) => ({
+        id: index + 1,
+        departure: { location: row.departure },
+        destination: { location: row.destination },
+        count: row.count,
+      }));
+    },
+    frequentPlaces(vehicleId: number, side: 'departure' | 'destination', limit = 10) {
+      const rows = (side === 'departure' ? departures : destinations).all(vehicleId, limit) as Array<{
+        location: string;
+        count: number;
+      }>;
+      return rows.map((row) => ({ [side]: { location: row.location }, count: row.count }));
+    },
+    /** A new download token of the vehicle's export; only its hash is kept. */
+    createExportToken(vehicleId: number, userId: number): string {
+      const token = randomBytes(32).toString('hex');
+      storeToken.run(createHash('sha256').update(token).digest('hex'), vehicleId, userId, Date.now());
+      return token;
+    },
+  };
+}
+
+export type LogbookRepository = ReturnType<typeof createLogbookRepository>;
