@@ -122,12 +122,12 @@ test('a member\'s groups are stored under "pool" and served from there offline a
   expect(await loadedGroups(page)).toEqual(expectedGroups(seeded));
   await expect.poll(() => storedTitles(page)).toEqual(expectedGroups(seeded).map(([title]) => title));
 
+  // With the backend unreachable, the next start serves the stored copy.
+  await backend.control('POST', 'faults', { path: 'api/', abort: true, times: 0 });
   await page.reload();
   await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
-  await page.context().setOffline(true);
-  expect(await loadedGroups(page)).toEqual([]);
-  await page.evaluate(() => (window as unknown as GroupWindow).app.models.pool.poolDS.preload());
   expect(await loadedGroups(page)).toEqual(expectedGroups(seeded));
+  await backend.control('DELETE', 'faults');
 });
 
 test('a member cannot change a group, its owner can', async ({ page, backend, openApp, requests }) => {

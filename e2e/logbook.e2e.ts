@@ -209,19 +209,20 @@ test('a failed request stays pending across a reload, with everything after it, 
   ];
   await expect.poll(() => stored(page, `logbook-${vehicleId}`)).toEqual(expect.arrayContaining(pendingState));
 
+  // The next start's preload sends what is pending, the failed change first, before its read.
+  await backend.control('DELETE', 'requests');
   await page.reload();
   await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
-  expect(await stored(page, `logbook-${vehicleId}`)).toEqual(expect.arrayContaining(pendingState));
-  await backend.control('DELETE', 'requests');
-  await page.evaluate(
-    (id) => (window as unknown as LogbookWindow).app.models.logBook.getEntriesDS(id).preload(),
-    vehicleId,
+  const log = (await requests()).filter((request) =>
+    request.path.startsWith(`api/v1/vehicles/${vehicleId}/logbook/entries`),
   );
-  const log = (await requests()).filter((request) => request.path.includes('/logbook/'));
   expect(log.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
     `PUT ${changedPath} 200`,
     `POST api/v1/vehicles/${vehicleId}/logbook/entries 201`,
     `GET api/v1/vehicles/${vehicleId}/logbook/entries 200`,
   ]);
+  expect(await stored(page, `logbook-${vehicleId}`)).not.toEqual(
+    expect.arrayContaining([expect.arrayContaining(['create'])]),
+  );
   expect(log[1].body).toMatchObject({ purpose: 'Neu 2' });
 });

@@ -129,19 +129,12 @@ test('the vehicles, motor types and organizer rows are stored and served offline
   expect(stored.motorTypes).toContain('electric');
   expect(stored.organizer).toEqual([[familyId, 42000]]);
 
+  // With the backend unreachable, the next start serves the stored copies.
+  await backend.control('POST', 'faults', { path: 'api/', abort: true, times: 0 });
   await page.reload();
   await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
-  await page.context().setOffline(true);
-  expect(await shown(page)).toEqual({ vehicles: [], organizer: [] });
-  await page.evaluate(async () => {
-    const { vehicle, selforg } = (window as unknown as VehicleWindow).app.models;
-    await Promise.all([
-      vehicle.vehicleDS.preload(),
-      vehicle.motorTypesDS.preload(),
-      selforg.selforgDS.preload(),
-    ]);
-  });
   expect(await shown(page)).toEqual(online);
+  await backend.control('DELETE', 'faults');
 });
 
 test('a new vehicle is saved, then its photo, then the lists are read again and the save is confirmed', async ({

@@ -8,7 +8,7 @@ export interface LoadableSource {
 }
 
 export interface GroupOfVehicle {
-  id: unknown;
+  id?: unknown;
   vehicleId?: unknown;
   business?: unknown;
 }
@@ -19,7 +19,7 @@ export interface StartupSources {
   /** The user's groups, in list order (read after the core sources). */
   groups(): readonly GroupOfVehicle[];
   /** The user's vehicles, in list order. */
-  vehicles(): readonly { id: unknown }[];
+  vehicles(): readonly { id?: unknown }[];
   /** Logbook, fuel, consumption report and frequent routes of a vehicle, in a group's context or alone. */
   vehicleSources(vehicleId: unknown, groupId?: unknown, module?: string): LoadableSource[];
 }

@@ -16,6 +16,9 @@ import { screens } from './screens';
 import { settings, isTrueText } from './settings';
 import { firstScreenFor, isAppTooOld, nextStartCount } from './startRules';
 import { user } from './models/user';
+import { models } from './models/model';
+import { createDataLoading, type StartupSources } from './dataLoading';
+import { messages } from './messages';
 import { Networkinfo } from './networkinfo';
 
 const LOGIN_ROUTE = 'views/login/login';
@@ -61,6 +64,41 @@ function writeWebValue(key: string, value: string): void {
   } catch {
     // A full or blocked storage loses a counter at worst.
   }
+}
+
+/** What start-up loads: the six core lists, then four sources for every vehicle. */
+const startupSources: StartupSources = {
+  core: () => [
+    models.selforg.selforgDS,
+    models.user.userDS,
+    models.vehicle.motorTypesDS,
+    models.pool.poolDS,
+    models.vehicle.vehicleDS,
+    models.location.frequentAdressesDS,
+  ],
+  groups: () => models.pool.poolDS.data(),
+  vehicles: () => models.vehicle.vehicleDS.data(),
+  vehicleSources: (vehicleId, groupId, module) => {
+    const id = vehicleId as string | number;
+    const group = groupId as string | number | undefined;
+    return [
+      models.logBook.getEntriesDS(id, group, module),
+      models.consumptions.getEntriesDS(id, group, module),
+      models.consumptions.getConsumptionReportDS(id, group, module),
+      models.logBook.getFrequentRoutesDS(id),
+    ];
+  },
+};
+
+let loading: ReturnType<typeof createDataLoading> | null = null;
+
+function dataLoading(): ReturnType<typeof createDataLoading> {
+  return (loading ??= createDataLoading({
+    sources: startupSources,
+    markLoaded: () => Helper.storeInternalValue('loadedDatasources', true),
+    askRetry: () => Init.showLoadDSFailedDialog(),
+    exitApp: () => void appLifecycle.exitApp(),
+  }));
 }
 
 /** A mark of the internal store: true or "true"; missing or unreadable counts as not set. */
@@ -214,11 +252,20 @@ export const Init = {
   },
 
   /** Later starts: every source loads its stored state, sends and reads again. */
-  async initializeDataSources(): Promise<void> {},
+  initializeDataSources(): Promise<void> {
+    return dataLoading().initializeDataSources();
+  },
 
-  /** The first start after sign-in: one full read from the backend. */
-  async loadDatasources(): Promise<void> {
-    await Helper.storeInternalValue('loadedDatasources', true).catch(() => undefined);
+  /** The first start after sign-in: one full read from the backend, offered again until it succeeds. */
+  loadDatasources(): Promise<void> {
+    return dataLoading().loadDatasources();
+  },
+
+  /** "Wiederholen" (or a tap beside the dialog) tries again; "App schließen" exits (not on iOS). */
+  async showLoadDSFailedDialog(): Promise<'retry' | 'exit'> {
+    const buttons = Helper.isDeviceiOS() ? ['Wiederholen'] : ['Wiederholen', 'App schließen'];
+    const answer = await nativeConfirm({ title: 'Fehler', message: messages.load_datasource_error, buttons });
+    return answer === 2 ? 'exit' : 'retry';
   },
 
   /** The phone's online and offline events, once per page life and only after the data loads. */

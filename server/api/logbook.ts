@@ -321,6 +321,11 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     },
   );
 
+  // The user's frequent addresses, which start-up keeps for the road.
+  app.get('/api/v1/logbook/mostFrequent', async (request) =>
+    repos.logbook.usersFrequentRoutes(requireUser(request)),
+  );
+
   app.get<VehicleRoute>(
     '/api/v1/vehicles/:id/logbook/mostFrequent',
     { schema: { params: vehicleParams } },

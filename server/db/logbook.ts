@@ -220,13 +220,25 @@ export function createLogbookRepository(db: Db) {
       ),
     ]),
   ) as Record<ConflictKind, ReturnType<Db['prepare']>>;
-  const routes = db.prepare(
-    `SELECT departure_location AS departure, destination_location AS destination, COUNT(*) AS count
-     FROM logbook_entries
-     WHERE vehicle_id = ? AND deleted_at IS NULL AND departure_location <> '' AND destination_location <> ''
-     GROUP BY departure_location, destination_location
-     ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT ?`,
-  );
+  const routesWhere = (owner: 'vehicle_id' | 'user_id') =>
+    db.prepare(
+      `SELECT departure_location AS departure, destination_location AS destination, COUNT(*) AS count
+       FROM logbook_entries
+       WHERE ${owner} = ? AND deleted_at IS NULL AND departure_location <> '' AND destination_location <> ''
+       GROUP BY departure_location, destination_location
+       ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT ?`,
+    );
+  const routes = routesWhere('vehicle_id');
+  const driversRoutes = routesWhere('user_id');
+  const toRoutes = (
+    rows: Array<{ departure: string; destination: string; count: number }>,
+  ): FrequentRoute[] =>
+    rows.map((row, index) => ({
+      id: index + 1,
+      departure: { location: row.departure },
+      destination: { location: row.destination },
+      count: row.count,
+    }));
   const frequentPlaces = (column: 'departure_location' | 'destination_location') =>
     db.prepare(
       `SELECT ${column} AS location, COUNT(*) AS count FROM logbook_entries
@@ -287,17 +299,11 @@ export function createLogbookRepository(db: Db) {
       return (conflictsOf[kind].all(id) as TripRow[]).map(toTripRecord);
     },
     frequentRoutes(vehicleId: number, limit = 20): FrequentRoute[] {
-      const rows = routes.all(vehicleId, limit) as Array<{
-        departure: string;
-        destination: string;
-        count: number;
-      }>;
-      return rows.map((row, index) => ({
-        id: index + 1,
-        departure: { location: row.departure },
-        destination: { location: row.destination },
-        count: row.count,
-      }));
+      return toRoutes(routes.all(vehicleId, limit) as Parameters<typeof toRoutes>[0]);
+    },
+    /** The routes the user drove most often, in any vehicle. */
+    usersFrequentRoutes(userId: number, limit = 20): FrequentRoute[] {
+      return toRoutes(driversRoutes.all(userId, limit) as Parameters<typeof toRoutes>[0]);
     },
     frequentPlaces(vehicleId: number, side: 'departure' | 'destination', limit = 10) {
       const rows = (side === 'departure' ? departures : destinations).all(vehicleId, limit) as Array<{
