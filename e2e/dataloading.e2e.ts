@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, type Backend, type LoggedRequest } from './fixtures';
+import { test, expect, logIn, visiblePage, type Backend, type LoggedRequest } from './fixtures';
 
 const PASSWORD = 'geheim-123';
 const DEMO = 'demo@tuvara.at';
@@ -26,21 +26,8 @@ interface LoadingWindow {
 
 async function signInFresh(page: Page, backend: Backend): Promise<Seeded> {
   const seeded = await backend.control<Seeded>('POST', 'seed', { fixture: 'demo', password: PASSWORD });
-  await logIn(page, backend);
+  await logIn(page, backend, DEMO, PASSWORD);
   return seeded;
-}
-
-async function logIn(page: Page, backend: Backend): Promise<void> {
-  const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO, password: PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  await page.evaluate(async (t) => {
-    await (window as unknown as LoadingWindow).app.Auth.localLogin(t);
-    document.dispatchEvent(new Event('loggedin', { bubbles: true, cancelable: true }));
-  }, token);
 }
 
 const entriesReads = (log: LoggedRequest[]) =>
@@ -103,7 +90,7 @@ test('a failed first read offers to retry; once the backend answers, "Wiederhole
     abort: true,
     times: 0,
   });
-  await logIn(page, backend);
+  await logIn(page, backend, DEMO, PASSWORD);
 
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Fehler', { exact: true })).toBeVisible();

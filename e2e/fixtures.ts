@@ -90,13 +90,15 @@ export const TEST_USER = {
   lastName: 'Berger',
 };
 
-/** Signs a fresh user in through the stand-in's login and the app's own session module. */
-export async function signIn(page: Page, backend: Backend, user = TEST_USER): Promise<string> {
-  await backend.control('POST', 'users', [user]);
+/**
+ * Signs an existing account in the way the login screen does: the stand-in's login, then the app's
+ * own session module and the `loggedin` event. Resolves with the token once start-up has run.
+ */
+export async function logIn(page: Page, backend: Backend, email: string, password: string): Promise<string> {
   const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: user.email, password: user.password }),
+    body: JSON.stringify({ email, password }),
   });
   const { token } = (await res.json()) as { token: string };
   await page.evaluate(async (t) => {
@@ -104,6 +106,13 @@ export async function signIn(page: Page, backend: Backend, user = TEST_USER): Pr
     await app.Auth.localLogin(t);
     document.dispatchEvent(new Event('loggedin', { bubbles: true, cancelable: true }));
   }, token);
+  return token;
+}
+
+/** Signs a fresh user in and waits for the first screen. */
+export async function signIn(page: Page, backend: Backend, user = TEST_USER): Promise<string> {
+  await backend.control('POST', 'users', [user]);
+  const token = await logIn(page, backend, user.email, user.password);
   await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
   return token;
 }

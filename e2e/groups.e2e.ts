@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, type Backend } from './fixtures';
+import { test, expect, logIn, visiblePage, type Backend } from './fixtures';
 
 interface SeededGroup {
   id: number;
@@ -53,16 +53,7 @@ async function seed(backend: Backend): Promise<Seeded> {
 }
 
 async function signInAs(page: Page, backend: Backend, email: string): Promise<void> {
-  const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  await page.evaluate(async (t) => {
-    await (window as unknown as GroupWindow).app.Auth.localLogin(t);
-    document.dispatchEvent(new Event('loggedin', { bubbles: true, cancelable: true }));
-  }, token);
+  await logIn(page, backend, email, PASSWORD);
   await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
 }
 

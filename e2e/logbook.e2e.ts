@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, visiblePage, type Backend, type LoggedRequest } from './fixtures';
+import { test, expect, logIn, visiblePage, type Backend, type LoggedRequest } from './fixtures';
 
 interface Seeded {
   vehicles: Array<{ id: number; registrationNumber: string }>;
@@ -42,16 +42,7 @@ const DEMO = 'demo@tuvara.at';
 
 async function seedAndSignIn(page: Page, backend: Backend): Promise<number> {
   const seeded = await backend.control<Seeded>('POST', 'seed', { fixture: 'demo', password: PASSWORD });
-  const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO, password: PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  await page.evaluate(async (t) => {
-    await (window as unknown as LogbookWindow).app.Auth.localLogin(t);
-    document.dispatchEvent(new Event('loggedin', { bubbles: true, cancelable: true }));
-  }, token);
+  await logIn(page, backend, DEMO, PASSWORD);
   await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
   // The Škoda Enyaq: in the organizer, with trips and refuellings of its own.
   return seeded.vehicles.find((vehicle) => vehicle.registrationNumber === 'G-815 EV')!.id;

@@ -3,29 +3,14 @@ import type { AppContext } from '../context';
 import type { FuelInput, FuelRecord } from '../db';
 import { httpError, requireUser } from '../http';
 import { accessibleVehicle } from './vehicles';
+import { entryParams, idParams, type EntryRoute, type IdRoute } from './schemas';
 
 export const consumptionTexts = {
   notFound: 'Der Tankeintrag wurde nicht gefunden.',
 } as const;
 
-const idPattern = '^[0-9]{1,15}$';
-const vehicleParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: idPattern } },
-} as const;
-const entryParams = {
-  type: 'object',
-  required: ['id', 'entryId'],
-  properties: { id: { type: 'string', pattern: idPattern }, entryId: { type: 'string', pattern: idPattern } },
-} as const;
-
-interface VehicleRoute {
-  Params: { id: string };
-}
-interface EntryRoute {
-  Params: { id: string; entryId: string };
-}
+const vehicleParams = idParams;
+type VehicleRoute = IdRoute;
 
 // A vehicle's fuel entries are one list for every context it is used in; `groupId` and `module`
 // name the context the app reads in and do not narrow the list.

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { tripContext, type Repositories, type TripInput, type TripRecord } from '../db';
 import { httpError, requireUser } from '../http';
 import { accessibleVehicle } from './vehicles';
+import { entryParams, idParams, type EntryRoute, type IdRoute } from './schemas';
 
 export const logbookTexts = {
   notFound: 'Die Fahrt wurde nicht gefunden.',
@@ -58,24 +59,8 @@ export function isTaxConformChange(date: number, now: number): boolean {
   return date > viennaMidnight(now, TAX_CONFORM_DAYS);
 }
 
-const idPattern = '^[0-9]{1,15}$';
-const vehicleParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: idPattern } },
-} as const;
-const entryParams = {
-  type: 'object',
-  required: ['id', 'entryId'],
-  properties: { id: { type: 'string', pattern: idPattern }, entryId: { type: 'string', pattern: idPattern } },
-} as const;
-
-interface VehicleRoute {
-  Params: { id: string };
-}
-interface EntryRoute {
-  Params: { id: string; entryId: string };
-}
+const vehicleParams = idParams;
+type VehicleRoute = IdRoute;
 
 interface ListQuery {
   groupId?: number;

@@ -1,14 +1,27 @@
 /** Request schema pieces that several areas share. */
 
+const digits = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
 /** Ids in paths are digits; anything else is refused before a route looks it up. */
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  properties: { id: digits },
 } as const;
 
 export interface IdRoute {
   Params: { id: string };
+}
+
+/** A record below a vehicle: `vehicles/<id>/.../<entryId>`. */
+export const entryParams = {
+  type: 'object',
+  required: ['id', 'entryId'],
+  properties: { id: digits, entryId: digits },
+} as const;
+
+export interface EntryRoute {
+  Params: { id: string; entryId: string };
 }
 
 export const nullableNumber = { type: ['number', 'null'], minimum: 0 } as const;
