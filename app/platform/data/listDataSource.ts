@@ -294,6 +294,9 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
   const removedAt = new WeakMap<T, number>();
   // Which acknowledgement came last for a record, so a read that started before it cannot undo it.
   const acceptedAt = new WeakMap<T, number>();
+  // Likewise for acknowledged deletions, by id: the record has left the list, but an answer that
+  // predates the deletion still lists it and must not bring it back.
+  const deletedAt = new Map<string, number>();
   let acceptances = 0;
   const versionRef = shallowRef(0);
   let online = true;
@@ -385,9 +388,10 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
    * The backend's records, with the list's pending changes laid over them: a changed record
    * keeps its local fields, a deleted one stays deleted, and pending records the answer lacks
    * stay in front. Records the list already holds are updated in place, keeping their uid.
-   * A record acknowledged after the read started counts as pending here: the answer may predate it.
+   * A record acknowledged after the read started, or pending when it started, counts as pending
+   * here: the answer may predate the acknowledgement.
    */
-  function applyAnswer(answer: unknown, readStartedAt: number): void {
+  function applyAnswer(answer: unknown, readStartedAt: number, pendingAtStart: ReadonlySet<T>): void {
     const parsed = schema.parse ? schema.parse(answer) : answer;
     const list = recordList(schema.items ? schema.items(parsed) : defaultItems(parsed));
     serverTotal = schema.total ? schema.total(parsed) : defaultTotal(parsed, list.length);
@@ -398,7 +402,15 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
       if (!isEmptyId(id)) held.set(String(id), record);
     }
     const deleting = new Set(destroyedList.map((record) => String(idOf(record))));
-    const keepsOwn = (record: T) => isPending(record) || (acceptedAt.get(record) ?? 0) > readStartedAt;
+    for (const [id, at] of deletedAt) {
+      if (at > readStartedAt) deleting.add(id);
+      // Only the newest read's answer is applied, and later reads start after this deletion.
+      else deletedAt.delete(id);
+    }
+    // A record pending when the read started keeps its fields too, however its change was
+    // settled since (a delete that follows a create is settled without an acceptance).
+    const keepsOwn = (record: T) =>
+      isPending(record) || pendingAtStart.has(record) || (acceptedAt.get(record) ?? 0) > readStartedAt;
     const placed = new Set<T>();
     const next: T[] = [];
     for (const fields of list) {
@@ -444,6 +456,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
     const ticket = ++readTicket;
     const fromBackend = online;
     const startedAt = acceptances;
+    const pendingAtStart = new Set(fromBackend ? itemsRef.value.filter(isPending) : []);
     const run = async (): Promise<void> => {
       let answer: unknown;
       try {
@@ -457,7 +470,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
       // An overtaken answer is dropped; its caller gets the outcome of the newest read.
       if (ticket !== readTicket) return newestRead;
       try {
-        if (fromBackend) applyAnswer(answer, startedAt);
+        if (fromBackend) applyAnswer(answer, startedAt, pendingAtStart);
         else applyStored(answer as readonly StoredRecord[] | null);
       } catch (error) {
         throw fail('read', error);
@@ -559,7 +572,10 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
       acceptedAt.set(record, ++acceptances);
       if (change.kind === 'create') acceptCreate(record, revision, answer);
       else if (change.kind === 'update') acceptUpdate(record, revision, answer);
-      else destroyedList = destroyedList.filter((entry) => entry !== record);
+      else {
+        destroyedList = destroyedList.filter((entry) => entry !== record);
+        deletedAt.set(String(idOf(record)), acceptances);
+      }
       bumpVersion();
     }
 

@@ -10,6 +10,7 @@ import type {
   PendingChange,
   SendOperation,
 } from '../../platform/data';
+import { markSynced, revisionOf } from '../../platform/data/model';
 
 export interface OrderedSendOptions {
   /**
@@ -75,14 +76,23 @@ export function createOrderedSend<T extends Model>(options: OrderedSendOptions =
               meta: { ...metaOf(created), deleted: metaOf(change.data).deleted },
             };
             batch.accept(change, withDeletion);
+            // Until the delete is answered the entry is what a failed delete leaves: on the
+            // backend, with its deletion pending. Stored so, an app ended in between sends the
+            // delete at the next start instead of creating the entry a second time.
+            const entry = batch.source.getByUid(change.uid);
+            // Changed while its create was under way, it stays pending after the delete as well.
+            const changedMeanwhile = entry?.dirty === true;
+            const revision = entry ? revisionOf(entry) : 0;
+            entry?.markDirty();
+            batch.source.writeState();
             try {
               await batch.destroy(withDeletion);
             } catch {
               // The entry has its id now and stays a pending delete; one more send follows.
-              batch.source.getByUid(change.uid)?.markDirty();
               deleteAfterCreateFailed = true;
               break;
             }
+            if (entry && !changedMeanwhile && revisionOf(entry) === revision) markSynced(entry);
           } else {
             batch.accept(change, answer);
           }
@@ -98,6 +108,10 @@ export function createOrderedSend<T extends Model>(options: OrderedSendOptions =
         // failure has reached the user through the request's own error handling.
         break;
       }
+      // Stored after every acknowledged step, not only when the send ends: an app ended in the
+      // middle of a long send would otherwise create its acknowledged entries again at the next
+      // start.
+      batch.source.writeState();
     }
     if (deleteAfterCreateFailed) void batch.source.sync().catch(() => undefined);
   };
