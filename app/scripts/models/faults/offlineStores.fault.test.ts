@@ -189,7 +189,8 @@ describe.skipIf(REPLAY)('the logbook and fuel stores under faults', () => {
     await check(seed, RUNS_PER_SEED);
   });
 
-  test('a fresh seed', { timeout: 600_000 }, async () => {
+  // A run takes some 35 ms; a soak of thousands gets the time it needs.
+  test('a fresh seed', { timeout: 60_000 + Math.max(SOAK_RUNS, RUNS_PER_SEED) * 150 }, async () => {
     const seed = Math.floor(Math.random() * 2 ** 31);
     try {
       await check(seed, Math.max(SOAK_RUNS, RUNS_PER_SEED));
