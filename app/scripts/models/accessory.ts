@@ -20,8 +20,8 @@ import { models } from './model';
 import {
   LookupModel,
   recordUrl,
+  deleteRecord,
   refreshUsageLists,
-  rereadGroups,
   savedId,
   uploadToRecord,
   usageList,
@@ -150,13 +150,7 @@ export const accessory = {
 
   /** DELETE `accessories/<id>`; once it went through, the lists that may hold the accessory are read again. */
   deleteEntry(accessoryId: Id): Promise<unknown> {
-    const request = http.delete(recordUrl('accessories', accessoryId));
-    request.then(() => {
-      settle(accessoryDS.read());
-      settle(models.selforg.selforgDS.read());
-      rereadGroups();
-    }, noop);
-    return request;
+    return deleteRecord('accessories', accessoryId, accessoryDS);
   },
 };
 

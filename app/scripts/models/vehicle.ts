@@ -466,6 +466,21 @@ function latestTrip(
   else logBook.getLatestLogbookEntry(vehicleId, groupId, module, callback);
 }
 
+/** DELETE of a vehicle or an accessory; once it went through, the lists that may hold it are read again. */
+export function deleteRecord(
+  collection: string,
+  id: Id,
+  ownList: { read(): Promise<void> },
+): Promise<unknown> {
+  const request = http.delete(recordUrl(collection, id));
+  request.then(() => {
+    settle(ownList.read());
+    settle(models.selforg.selforgDS.read());
+    rereadGroups();
+  }, noop);
+  return request;
+}
+
 /** The groups embed their vehicle or accessory: after a change of one, the group list is read again. */
 export function rereadGroups(): void {
   const poolDS = neighbours().pool?.poolDS;
@@ -657,13 +672,7 @@ export const vehicle = {
 
   /** DELETE `vehicles/<id>`; once it went through, the lists that may hold the vehicle are read again. */
   deleteEntry(vehicleId: Id): Promise<unknown> {
-    const request = http.delete(recordUrl('vehicles', vehicleId));
-    request.then(() => {
-      settle(vehicleDS.read());
-      settle(models.selforg.selforgDS.read());
-      rereadGroups();
-    }, noop);
-    return request;
+    return deleteRecord('vehicles', vehicleId, vehicleDS);
   },
 };
 
