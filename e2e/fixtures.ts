@@ -44,7 +44,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const app = await buildApp({
         db: ':memory:',
         testApi: true,
-        appDir: resolve('dist/app'),
+        // TUVARA_APP_DIR lets builds made side by side (e.g. `vite build --outDir`) be tested apart.
+        appDir: resolve(process.env.TUVARA_APP_DIR ?? 'dist/app'),
       });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const url = address.endsWith('/') ? address : address + '/';

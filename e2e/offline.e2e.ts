@@ -4,6 +4,7 @@ import { test, expect, signIn } from './fixtures';
 interface ProbeWindow {
   app: {
     http: { request(settings: unknown): Promise<unknown> };
+    Helper: { showAlertOffline(): void };
     settings: { backendurl: string };
     models: {
       createOfflineDataSource(options: unknown): {
@@ -77,7 +78,7 @@ test('going online again checks the backend with the token, then sends the pendi
   await expect(page.locator('script#mapsjs')).toHaveCount(1);
 });
 
-for (const status of [401, 400]) {
+for (const status of [401, 400, 204]) {
   test(`nothing is sent when the reachability check answers ${status}`, async ({
     page,
     backend,
@@ -98,3 +99,29 @@ for (const status of [401, 400]) {
     expect((await requests()).map((r) => r.method)).toEqual(['HEAD']);
   });
 }
+
+test('the offline look stays after a reconnect whose check answered 500 and goes after one answered 200', async ({
+  page,
+  backend,
+  openApp,
+  requests,
+}) => {
+  await openApp();
+  await signIn(page, backend);
+  await page.evaluate(() => (window as unknown as ProbeWindow).app.Helper.showAlertOffline());
+  const body = page.locator('body');
+  await expect(body).toHaveClass(/km-offline/);
+
+  await backend.control('DELETE', 'requests');
+  await backend.control('POST', 'faults', { method: 'HEAD', path: 'api/v1/vehicles', status: 500 });
+  await reconnect(page);
+  await expect
+    .poll(async () => (await requests()).map((r) => `${r.method} ${r.status}`))
+    .toEqual(['HEAD 500']);
+  // Give a wrong removal the time to happen.
+  await page.waitForTimeout(500);
+  await expect(body).toHaveClass(/km-offline/);
+
+  await reconnect(page);
+  await expect(body).not.toHaveClass(/km-offline/);
+});

@@ -236,3 +236,75 @@ test('the splash of a channel shows its heading, hides the notices and opens the
   await expect(page.locator('#notificationCenter').getByText('Gruppe gespeichert')).toBeVisible();
   expect(await tabLinks(page)).toContain(`#/views/messenger/messenger?groupId=${family.id}&module=CARPOOL`);
 });
+
+test('the shown screen opened again with other parameters takes the new context', async ({
+  page,
+  backend,
+  openApp,
+  requests,
+}) => {
+  const { seeded } = await signedInWithDemoData(page, backend, openApp);
+  const family = seeded.groups.find((group) => group.title === 'Familie Huber')!;
+  const roofBox = seeded.groups.find((group) => group.title === 'Dachbox für Ausflüge')!;
+  const business = seeded.groups.find((group) => group.business)!;
+  const vehicleId = seeded.selforg[0];
+  const linksOf = (start: string, query: string) =>
+    [start, ...BARE_LINKS.slice(1)].map((link) => `${link}?${query}`);
+
+  await navigate(page, `views/pool/poolDashboard?groupId=${family.id}&module=CARPOOL`);
+  await expect(page.locator('body')).toHaveClass(/m-corilo/);
+  await backend.control('DELETE', 'requests');
+  const businessQuery = `groupId=${business.id}&module=CARPOOL_BUSINESS`;
+  await navigate(page, `views/pool/poolDashboard?${businessQuery}`);
+  await expect.poll(() => tabLinks(page)).toEqual(linksOf('#/views/pool/poolDashboard', businessQuery));
+  await expect
+    .poll(async () => messageReads(await requests()))
+    .toEqual([expect.objectContaining({ module: 'CARPOOL_BUSINESS', groupId: String(business.id) })]);
+
+  const subtitle = () => visiblePage(page).locator('.m-subtitle');
+  await navigate(page, `views/messenger/messenger?groupId=${roofBox.id}&module=ACCESSORY_POOL`);
+  await expect(subtitle()).toHaveText('Dachbox für Ausflüge');
+  expect(await channelClasses(page)).toEqual(['m-corilo']);
+  await backend.control('DELETE', 'requests');
+  const organizerQuery = `vehicleId=${vehicleId}&groupId=${vehicleId}&module=SELFORG`;
+  await navigate(page, `views/messenger/messenger?${organizerQuery}`);
+  await expect(subtitle()).not.toHaveText('Dachbox für Ausflüge');
+  await expect(subtitle()).not.toHaveText('Überblick');
+  expect(await channelClasses(page)).toEqual(['m-organizer']);
+  expect(await tabLinks(page)).toEqual(linksOf('#/views/selforg/selforgDashboard', organizerQuery));
+  await expect
+    .poll(async () => messageReads(await requests()))
+    .toEqual([expect.objectContaining({ module: 'SELFORG', groupId: String(vehicleId) })]);
+
+  // Back to the first messenger: the same screen again, with the parameters of that visit.
+  await page.goBack();
+  await expect(subtitle()).toHaveText('Dachbox für Ausflüge');
+  expect(await channelClasses(page)).toEqual(['m-corilo']);
+});
+
+test('a typed address and the browser back and forward buttons show the screen of the address', async ({
+  page,
+  backend,
+  openApp,
+}) => {
+  await signedInWithDemoData(page, backend, openApp);
+  const title = () => visiblePage(page).locator('.m-title');
+  await navigate(page, 'views/cost/cost');
+  await expect(title()).toHaveText('Kosten');
+
+  await page.goto('./#/views/calendar/calendar');
+  await expect(title()).toHaveText('Kalender');
+  await page.goto('./#/views/todos/todos');
+  await expect(title()).toHaveText('Aufgaben');
+  await page.goBack();
+  await expect(title()).toHaveText('Kalender');
+  await page.goBack();
+  await expect(title()).toHaveText('Kosten');
+  await page.goForward();
+  await expect(title()).toHaveText('Kalender');
+  await navigate(page, 'views/messenger/messenger');
+  await expect(title()).toHaveText('Nachrichten');
+  await page.goBack();
+  await expect(title()).toHaveText('Kalender');
+  expect(page.url()).toMatch(/#\/views\/calendar\/calendar$/);
+});

@@ -29,14 +29,16 @@ export const Networkinfo = {
 
   /** The phone is online again: when the backend answers, the offline sources send. */
   async onlineCallback(): Promise<void> {
-    await reconnect.onlineCallback();
-    if (reconnect.getServerState()) for (const listener of reconnectListeners) listener();
+    // Only a reconnect that started the sends counts: the server state may still be the one
+    // left from start-up when this check got no usable answer.
+    if (!(await reconnect.onlineCallback())) return;
+    for (const listener of reconnectListeners) listener();
   },
 
   offlineCallback: reconnect.offlineCallback,
   getServerState: reconnect.getServerState,
 
-  /** Calls the listener after every reconnect that found the backend answering. */
+  /** Calls the listener after every reconnect that found the backend answering and started the sends. */
   onReconnected(listener: () => void): () => void {
     reconnectListeners.add(listener);
     return () => reconnectListeners.delete(listener);

@@ -19,7 +19,9 @@ function failure(outcome: Outcome, settings: RequestSettings): HttpError {
 function setup(outcomes: Outcome[], overrides: Partial<ReconnectOptions> = {}) {
   const request = vi.fn(async (settings: RequestSettings) => {
     const outcome = outcomes.shift() ?? 200;
-    if (outcome !== 200) throw failure(outcome, settings);
+    // The HTTP client resolves a HEAD with its status and fails for the rest.
+    if (typeof outcome === 'number' && outcome < 300) return outcome;
+    throw failure(outcome, settings);
   });
   const registry = { sync: vi.fn() };
   const ensureMapsScript = vi.fn();
@@ -40,6 +42,8 @@ describe('isServerAvailable', () => {
     [200, true],
     [400, false],
     ['timeout', false],
+    [204, undefined],
+    [201, undefined],
     [401, undefined],
     [404, undefined],
     [500, undefined],
@@ -65,13 +69,14 @@ describe('isServerAvailable', () => {
 describe('onlineCallback', () => {
   test.each<[Outcome, boolean]>([
     [200, true],
+    [204, false],
     [400, false],
     [401, false],
     [500, false],
     ['timeout', false],
   ])('with the HEAD answering %s, the sync starts: %s', async (outcome, syncs) => {
     const { reconnect, registry, ensureMapsScript } = setup([outcome]);
-    await reconnect.onlineCallback();
+    await expect(reconnect.onlineCallback()).resolves.toBe(syncs);
     expect(registry.sync).toHaveBeenCalledTimes(syncs ? 1 : 0);
     expect(ensureMapsScript).toHaveBeenCalledTimes(syncs ? 1 : 0);
   });

@@ -8,7 +8,7 @@ import { HttpError, type RequestSettings } from '../platform/http/client';
 export const SERVER_CHECK_TIMEOUT = 3500;
 
 export interface ReconnectOptions {
-  /** Sends a request through the app's HTTP client (which adds the session header). */
+  /** Sends a request through the app's HTTP client (which adds the session header); a HEAD resolves with its status. */
   request: (settings: RequestSettings) => Promise<unknown>;
   /** The backend's API address, ending in "/". */
   backendurl: string;
@@ -22,13 +22,16 @@ export interface ReconnectOptions {
 
 export interface Reconnect {
   /**
-   * Asks the backend whether it answers. Calls back at most once: true for an answer of
-   * success, false for 400 or no answer at all; other statuses leave the state and call nothing.
+   * Asks the backend whether it answers. Calls back at most once: true for 200, false for 400 or
+   * no answer at all; other statuses (204 and other successes too) leave the state and call nothing.
    * Resolves with the same answer, or undefined when there was none to give.
    */
   isServerAvailable(callback?: (available: boolean) => void, timeout?: number): Promise<boolean | undefined>;
-  /** The phone's online event. Resolves when the synchronisation has been started (or not). */
-  onlineCallback(): Promise<void>;
+  /**
+   * The phone's online event. Resolves when the synchronisation has been started, with true, or
+   * with false when the backend's answer started none.
+   */
+  onlineCallback(): Promise<boolean>;
   /** The phone's offline event: losing the connection changes no state of the data layer. */
   offlineCallback(): void;
   /** The last reachability answer; true until the first one. */
@@ -44,11 +47,12 @@ export function createReconnect(options: ReconnectOptions): Reconnect {
   ): Promise<boolean | undefined> {
     let available: boolean;
     try {
-      await options.request({
+      const status = await options.request({
         url: options.backendurl + 'vehicles?logBook=true',
         method: 'HEAD',
         timeout,
       });
+      if (status !== 200) return undefined;
       available = true;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
@@ -64,13 +68,14 @@ export function createReconnect(options: ReconnectOptions): Reconnect {
   return {
     isServerAvailable,
     async onlineCallback() {
-      if ((await isServerAvailable()) !== true) return;
+      if ((await isServerAvailable()) !== true) return false;
       try {
         options.ensureMapsScript();
       } finally {
         // The pending trips must not wait on the map script.
         options.registry.sync();
       }
+      return true;
     },
     offlineCallback() {
       options.log('Networkinfo: the phone reports no connection');

@@ -47,7 +47,7 @@ describe('requests', () => {
     const remove = http.addPrefilter((s) => {
       if (s.url.includes('/api/')) s.headers['X-AUTH-TOKEN'] = 'second';
     });
-    await http.head('https://b.at/api/v1/vehicles', { logBook: true });
+    await expect(http.head('https://b.at/api/v1/vehicles', { logBook: true })).resolves.toBe(204);
     await http.get('https://b.at/images/x.jpg');
     remove();
     await http.get('https://b.at/api/v1/x');

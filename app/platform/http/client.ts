@@ -61,12 +61,14 @@ export interface HttpClientOptions {
 }
 
 export interface HttpClient {
+  /** Resolves with the parsed answer (undefined when empty); a HEAD request with the status. */
   request<T = unknown>(settings: RequestSettings): Promise<T>;
   get<T = unknown>(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<T>;
   post<T = unknown>(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<T>;
   put<T = unknown>(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<T>;
   delete<T = unknown>(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<T>;
-  head(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<void>;
+  /** Resolves with the answer's status (a HEAD answer has no body); fails like any request. */
+  head(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<number>;
   /** Adds a filter that runs before every request, in the order added. */
   addPrefilter(filter: Prefilter): () => void;
   /** Sets the one hook that receives failures of requests not kept out of it. */
@@ -162,6 +164,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     if (!response.ok) {
       fail({ status: response.status, body: parseBody(text), text, reason: 'status', settings });
     }
+    // A HEAD answer's content is its status: 200 and 204 say different things.
+    if (method === 'HEAD') return response.status as T;
     if (!text) return undefined as T;
     try {
       return JSON.parse(text) as T;
@@ -181,7 +185,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     post: verb('POST'),
     put: verb('PUT'),
     delete: verb('DELETE'),
-    head: (url, data, extra) => verb('HEAD')<void>(url, data, extra),
+    head: (url, data, extra) => verb('HEAD')<number>(url, data, extra),
     addPrefilter(filter) {
       prefilters.push(filter);
       return () => {

@@ -59,7 +59,45 @@ export function parseRoute(route: string): { path: string; query: RouteQuery } {
   return { path, query };
 }
 
+/** The part of the router's history entry state that a forward step needs. */
+interface EntryState {
+  current: string;
+  position: number;
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  const state = value as Partial<EntryState> | null;
+  return typeof state?.current === 'string' && typeof state.position === 'number';
+}
+
+/**
+ * An address typed into the browser's address bar, or a link from outside the app, adds a history
+ * entry without the router's state. The router takes that for a return to an unknown entry and
+ * Ionic keeps the old page on display. Such an entry is given the state of one step forward from
+ * the entry before it and announced again, so it goes the way of the browser's forward button.
+ * This listener has to be added before the router's own.
+ */
+function adoptForeignEntries(lastEntry: () => EntryState | null): void {
+  window.addEventListener('popstate', (event) => {
+    const before = lastEntry();
+    if (event.state !== null || !before) return;
+    event.stopImmediatePropagation();
+    const state = {
+      back: before.current,
+      current: '/' + location.hash.replace(/^#\/?/, ''),
+      forward: null,
+      position: before.position + 1,
+      replaced: false,
+      scroll: null,
+    };
+    history.replaceState(state, '', location.href);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  });
+}
+
 export function createMobileApp(screens: ScreenDefinition[]): MobileApp {
+  let lastEntry: EntryState | null = null;
+  adoptForeignEntries(() => lastEntry);
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: '/' + BLANK_VIEW },
     ...screens.map((s) => ({ path: '/' + s.route, component: s.component })),
@@ -70,6 +108,7 @@ export function createMobileApp(screens: ScreenDefinition[]): MobileApp {
 
   router.afterEach((to, _from, failure) => {
     if (failure) return;
+    if (isEntryState(history.state)) lastEntry = history.state;
     state.route = to.path.replace(/^\//, '');
     state.query = toQuery(to.query);
     for (const listener of listeners) listener(state.route, state.query);
