@@ -113,13 +113,18 @@ test('trips and a refuelling recorded offline go out on reconnect, one at a time
     );
     await fuel.sync();
   }, vehicleId);
-  expect(await stored(page, `logbook-${vehicleId}`)).toEqual(
-    expect.arrayContaining([
-      ['Kundentermin Graz', 'create'],
-      ['Rückfahrt', 'create'],
-    ]),
-  );
-  expect((await stored(page, `consumption-${vehicleId}`))[0]).toEqual([23845, 'create']);
+  // The stored state is written without being waited for.
+  await expect
+    .poll(() => stored(page, `logbook-${vehicleId}`))
+    .toEqual(
+      expect.arrayContaining([
+        ['Kundentermin Graz', 'create'],
+        ['Rückfahrt', 'create'],
+      ]),
+    );
+  await expect
+    .poll(async () => (await stored(page, `consumption-${vehicleId}`))[0])
+    .toEqual([23845, 'create']);
 
   await backend.control('DELETE', 'requests');
   // The first trip's answer is slow: the second must still wait for it.
