@@ -7,7 +7,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue({
+      // The welcome slideshow's elements are web components of their own, not Vue components.
+      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],

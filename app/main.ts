@@ -15,6 +15,7 @@ import { settings } from './scripts/settings';
 import { startDevelopmentMode } from './scripts/develop';
 import { messages } from './scripts/messages';
 import { Helper } from './scripts/helper';
+import { push } from './scripts/push';
 import { Auth } from './scripts/auth';
 import { Networkinfo, startNetworkWatch } from './scripts/networkinfo';
 import './scripts/models/location';
@@ -26,7 +27,8 @@ import './scripts/models/consumptions';
 import './scripts/models/pool';
 import './scripts/models/selfOrg';
 import './scripts/models/cms';
-import './scripts/models/messenger';
+import { installPushListener } from './scripts/models/messenger';
+import './scripts/models/inquiry';
 import { mobileApp } from './scripts/app';
 import { http } from './platform/http';
 import { Model, createHttpTransport } from './platform/data';
@@ -35,6 +37,9 @@ import { localDatabase, models } from './scripts/models';
 import { backKey } from './scripts/backKey';
 import { installStringOperations } from './scripts/stringOperations';
 import { startApplication } from './scripts/init';
+import { ImageView } from './scripts/views/common/imageView';
+import { Location } from './scripts/views/common/location';
+import { Select } from './scripts/views/common/select';
 
 declare global {
   interface Window {
@@ -45,11 +50,13 @@ declare global {
 
 installStringOperations();
 startDevelopmentMode();
+installPushListener();
 
 window.app = {
   settings,
   messages,
   Helper,
+  push,
   Auth,
   Networkinfo,
   mobileApp,
@@ -58,6 +65,9 @@ window.app = {
   localDatabase,
   dataLayer: { Model, createHttpTransport },
   models: Object.assign(models, { user }),
+  Location,
+  Select,
+  ImageView,
 };
 
 // The map service's script loads on its own; without a connection it fails, and a reconnect

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app';
 
@@ -29,11 +29,97 @@ interface TestFixtures {
   /** Opens the app at a route (or the start) and waits for the first visible page. */
   openApp(route?: string): Promise<void>;
   requests(): Promise<LoggedRequest[]>;
+  /** The content security policy violations a test provokes on purpose; any other one fails it. */
+  policyViolations: ExpectedViolations;
+}
+
+export interface ExpectedViolations {
+  /**
+   * Lets violations of `directive` (and of `blockedURI`, if given) pass: for a test that feeds the
+   * app hostile markup, where the policy refusing it is the expected outcome.
+   */
+  allow(directive: string, blockedURI?: string): void;
 }
 
 /** The page element that shows now: Ionic marks the others hidden or invisible. */
 export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+}
+
+export interface PolicyViolation {
+  violatedDirective: string;
+  blockedURI: string;
+  sourceFile: string;
+  lineNumber: number;
+  /** The address of the document it happened in. */
+  page: string;
+}
+
+interface RecordedViolation extends PolicyViolation {
+  /** Tells the documents apart, so that one violation read twice counts once. */
+  document: string;
+  index: number;
+}
+
+interface AllowedViolation {
+  directive: string;
+  blockedURI?: string;
+}
+
+const allowedViolations = new WeakMap<ExpectedViolations, AllowedViolation[]>();
+
+/**
+ * Records every content security policy violation in every page and frame of the context. Each
+ * document keeps its own list in `window.__tuvaraCspViolations` and also reports each entry at
+ * once, so that a violation in a document that was left (a reload after logout) still counts.
+ * Answers a function that collects them all.
+ */
+async function watchPolicyViolations(context: BrowserContext): Promise<() => Promise<PolicyViolation[]>> {
+  const recorded = new Map<string, RecordedViolation>();
+  const keep = (entry: RecordedViolation) => recorded.set(`${entry.document}:${entry.index}`, entry);
+  await context.exposeBinding('__tuvaraReportCspViolation', (_source, entry: RecordedViolation) =>
+    keep(entry),
+  );
+  await context.addInitScript(() => {
+    const scope = window as unknown as {
+      __tuvaraCspViolations: RecordedViolation[];
+      __tuvaraReportCspViolation?: (entry: RecordedViolation) => Promise<void>;
+    };
+    const documentId = Math.random().toString(36).slice(2);
+    scope.__tuvaraCspViolations = [];
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const entry: RecordedViolation = {
+          violatedDirective: event.violatedDirective,
+          blockedURI: event.blockedURI,
+          sourceFile: event.sourceFile,
+          lineNumber: event.lineNumber,
+          page: location.href,
+          document: documentId,
+          index: scope.__tuvaraCspViolations.length,
+        };
+        scope.__tuvaraCspViolations.push(entry);
+        void scope.__tuvaraReportCspViolation?.(entry).catch(() => undefined);
+      },
+      true,
+    );
+  });
+  return async () => {
+    for (const open of context.pages()) {
+      for (const frame of open.frames()) {
+        const entries = await frame
+          .evaluate(
+            () =>
+              (window as unknown as { __tuvaraCspViolations?: RecordedViolation[] }).__tuvaraCspViolations ??
+              [],
+          )
+          .catch(() => [] as RecordedViolation[]);
+        entries.forEach(keep);
+      }
+    }
+    return [...recorded.values()].map(({ document: _document, index: _index, ...violation }) => violation);
+  };
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -46,9 +132,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         testApi: true,
         // TUVARA_APP_DIR lets builds made side by side (e.g. `vite build --outDir`) be tested apart.
         appDir: resolve(process.env.TUVARA_APP_DIR ?? 'dist/app'),
+        // Every test signs in from one address, many times a minute.
+        rateLimits: { maxFactor: 100 },
       });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const url = address.endsWith('/') ? address : address + '/';
+      // The app signs its map images on its own origin, known only now.
+      app.tuvara.maps.staticMapBase = new URL('maps/api/staticmap', url);
       const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
         const res = await fetch(url + '__test/' + path, {
           method,
@@ -65,13 +155,33 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
-  page: async ({ page, backend }, use) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  policyViolations: async ({}, use) => {
+    const allowed: AllowedViolation[] = [];
+    const expected: ExpectedViolations = {
+      allow: (directive, blockedURI) => void allowed.push({ directive, blockedURI }),
+    };
+    allowedViolations.set(expected, allowed);
+    await use(expected);
+  },
+  page: async ({ page, context, backend, policyViolations }, use) => {
     await backend.control('POST', 'reset');
     // Ionic reads this before it starts: no transitions, so tests never wait on animations.
     await page.addInitScript(() => {
       (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
     });
+    const violations = await watchPolicyViolations(context);
     await use(page);
+    const allowed = allowedViolations.get(policyViolations) ?? [];
+    const found = (await violations()).filter(
+      (violation) =>
+        !allowed.some(
+          ({ directive, blockedURI }) =>
+            violation.violatedDirective === directive &&
+            (blockedURI === undefined || violation.blockedURI === blockedURI),
+        ),
+    );
+    expect(found, 'content security policy violations').toEqual([]);
   },
   openApp: async ({ page }, use) => {
     await use(async (route = '') => {

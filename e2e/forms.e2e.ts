@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, visiblePage } from './fixtures';
 
 async function openReset(page: Page) {
-  await expect(visiblePage(page).getByText('Willkommen bei tuvara')).toBeVisible();
+  await expect(visiblePage(page).getByText('tuvara kennenlernen')).toBeVisible();
   await page.evaluate(() =>
     (
       window as unknown as { app: { mobileApp: { navigate(r: string): Promise<void> } } }

@@ -21,7 +21,7 @@ const API_ROUTE = 'api/v1/vehicles';
 /** Opens the app and waits for the first screen after the blank view, where notices show. */
 async function openStarted(page: Page, openApp: (route?: string) => Promise<void>): Promise<void> {
   await openApp();
-  await expect(page.getByText('Willkommen bei tuvara')).toBeVisible();
+  await expect(page.getByText('tuvara kennenlernen')).toBeVisible();
 }
 
 /** A request through the app's client, so that a failure reaches the app's handling. */
@@ -197,7 +197,13 @@ test.describe('script errors', () => {
       `Stacktrace:Uncaught Error: Kaputt &bcc=x@example.at in ${backend.url}timer-error.js at 1:26`,
     ]);
 
-    await page.addScriptTag({ content: "setTimeout(() => { throw new Error('Danach'); }, 0);" });
+    await page.route('**/later-error.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: "setTimeout(() => { throw new Error('Danach'); }, 0);\n",
+      }),
+    );
+    await page.addScriptTag({ url: backend.url + 'later-error.js' });
     await expect(alert(page, 'Systemfehler')).toBeVisible();
     expect(await recorded(page, 'crashReporter')).toHaveLength(2);
   });
@@ -232,6 +238,9 @@ test.describe('notices', () => {
   test('the notice strip shows a short notice under the header and hides it after 6000 ms', async ({
     page,
   }) => {
+    // The start screen has no header bar; the registration screen has one.
+    await visiblePage(page).getByText('Registrieren', { exact: true }).click();
+    await expect(visiblePage(page).locator('ion-header')).toBeVisible();
     await page.evaluate(() => {
       (window as unknown as NoticeWindow & { shownAt: number }).shownAt = performance.now();
       (window as unknown as NoticeWindow).app.Helper.showInNotficationCenter(
@@ -293,7 +302,12 @@ test.describe('notices', () => {
     await expect(notice).toHaveCount(1);
   });
 
-  test('the information modal shows the cleaned content of the block beside the button', async ({ page }) => {
+  test('the information modal shows the cleaned content of the block beside the button', async ({
+    page,
+    policyViolations,
+  }) => {
+    // The block's handler attribute is refused by the page's policy as soon as it is in the page.
+    policyViolations.allow('script-src-attr', 'inline');
     await visiblePage(page).evaluate((element) => {
       const { app } = window as unknown as NoticeWindow;
       element.insertAdjacentHTML(

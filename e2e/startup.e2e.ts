@@ -12,7 +12,10 @@ interface AppWindow {
       getInternalValue(key: string): Promise<unknown>;
       storeInternalValue(k: string, v: unknown): Promise<void>;
     };
-    http: { get(url: string): Promise<unknown> };
+    http: {
+      get(url: string): Promise<unknown>;
+      request(options: { url: string; errorHandler?: () => boolean }): Promise<unknown>;
+    };
     mobileApp: { navigate(route: string): Promise<void>; state: { route: string } };
     backKey: { override(handler: () => void): () => void };
     localDatabase: {
@@ -75,7 +78,9 @@ test.describe('version gate', () => {
       await backend.control('POST', 'config', { minimalVersion: { android: '99.0.0' } });
       await backend.control('POST', 'faults', { path: 'api/v1/version/minimal', ...fault });
       await openApp();
-      await expect(visiblePage(page).getByText('Willkommen bei tuvara')).toBeVisible({ timeout: 10_000 });
+      await expect(visiblePage(page).getByText('tuvara kennenlernen')).toBeVisible({
+        timeout: 10_000,
+      });
     });
   }
 });
@@ -87,7 +92,7 @@ test.describe('session', () => {
     openApp,
   }) => {
     await openApp();
-    await expect(visiblePage(page).getByText('Willkommen bei tuvara')).toBeVisible();
+    await expect(visiblePage(page).getByText('tuvara kennenlernen')).toBeVisible();
     await signIn(page, backend);
     await page.evaluate(() => void (window as unknown as AppWindow).app.Auth.logout());
     await page.waitForEvent('load');
@@ -124,16 +129,14 @@ test.describe('session', () => {
     const log = await requests();
     expect(log.find((r) => r.path === 'api/v1/authuser')?.hasToken).toBe(true);
 
-    const seen: Record<string, string | undefined> = {};
-    await page.route('http://elsewhere.example/**', async (route) => {
-      seen[route.request().url()] = route.request().headers()['x-auth-token'];
-      await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
-    });
-    await page.evaluate(async () => {
+    // The page's policy lets the app reach no other origin; on its own origin an address that only
+    // names the API path in its path or query gets no token either.
+    await page.evaluate(async (url) => {
       const { http } = (window as unknown as AppWindow).app;
-      await http.get('http://elsewhere.example/api/v1/vehicles');
-    });
-    expect(Object.values(seen)).toEqual([undefined]);
+      await http.request({ url, errorHandler: () => true }).catch(() => undefined);
+    }, backend.url + 'maps/api/js?next=/api/v1/vehicles');
+    const notApi = (await requests()).filter((r) => r.path === 'maps/api/js' && r.query.next);
+    expect(notApi.map((r) => r.hasToken)).toEqual([false]);
 
     await backend.control('POST', 'faults', {
       path: 'api/v1/authuser',

@@ -13,17 +13,23 @@ import {
   lookupRoutes,
   messageRoutes,
   poolRoutes,
+  registrationRoutes,
   selforgRoutes,
+  settingsRoutes,
+  deviceRoutes,
+  inquiryRoutes,
   userRoutes,
   vehicleRoutes,
   versionRoutes,
 } from './api';
 import type { AppContext, RuntimeConfig } from './context';
 import { createRepositories, openDatabase, seedDemoData } from './db';
+import { installSecurityHeaders } from './headers';
 import { installErrorHandling, installJsonParser, installTokenCheck, pathOf } from './http';
 import { imageRoutes } from './images';
 import { decodeSigningKey, DEV_MAPS_SIGNING_KEY, mapsScriptRoutes, staticMapRoutes } from './maps';
 import { createOutbox } from './outbox';
+import { installRateLimits, type RateLimitOptions } from './rateLimits';
 import { siteRoutes } from './site';
 import { installTestControls } from './testing';
 
@@ -45,11 +51,12 @@ export interface AppOptions {
   demoPassword?: string;
   /** Key of the static map signatures, URL-safe base64 as the map service hands them out. @default a development key */
   mapsSigningKey?: string;
-  /**
-   * An absolute static map address (e.g. `https://maps.example/maps/api/staticmap`) that signing accepts
-   * besides `/maps/api/staticmap` on the request's own origin. @default undefined (own origin only)
-   */
+  /** The absolute static map address (e.g. `http://127.0.0.1:8080/maps/api/staticmap`), the only one signing accepts; settable later as `app.tuvara.maps.staticMapBase`. @default undefined (nothing is signed) */
   staticMapBase?: string;
+  /** Shorter windows or higher maxima of the rate limits (`rateLimits.ts`), for tests. @default the limits as they are */
+  rateLimits?: RateLimitOptions;
+  /** Origins (https) the app page may load scripts from besides its own, as its security policy names them. @default none */
+  scriptOrigins?: readonly string[];
   /** The minimal app versions of the start-up check. @default { android: '0.0.0', iphone: '0.0.0' } */
   minimalVersion?: { android?: string; iphone?: string };
   /** The built app's folder, served at `/`; a missing folder serves nothing. @default '<project>/dist/app' */
@@ -85,7 +92,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const signingKey = decodeSigningKey(options.mapsSigningKey ?? DEV_MAPS_SIGNING_KEY);
   const staticMapBase = options.staticMapBase ? new URL(options.staticMapBase) : null;
 
-  const app = Fastify({ logger: logger(options.logLevel) });
+  // A client that sends its request too slowly, or keeps an idle connection, is cut off; both are
+  // far longer than any delay the tests' faults make.
+  const app = Fastify({
+    logger: logger(options.logLevel),
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+  });
+  // Before any route, so that the limited routes get their limits as they are registered.
+  const rateLimits = await installRateLimits(app, options.rateLimits);
   const db = openDatabase(options.db ?? ':memory:');
   app.addHook('onClose', async () => {
     db.close();
@@ -96,6 +111,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     outbox: createOutbox(),
     config: initialConfig(),
     maps: { signingKey, staticMapBase },
+    rateLimits,
   };
 
   const appDir = resolve(options.appDir ?? defaultAppDir);
@@ -106,6 +122,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('tuvara', ctx);
   installErrorHandling(app);
   installJsonParser(app);
+  installSecurityHeaders(app, { isAppFile, scriptOrigins: options.scriptOrigins });
   // Photo uploads: one picture per request, as the app sends it.
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
   // Order matters: the test hooks (request log, faults) run before the token check.
@@ -119,6 +136,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installTokenCheck(app, ctx.repos.tokens);
 
   authRoutes(app, ctx);
+  registrationRoutes(app, ctx);
   userRoutes(app, ctx);
   versionRoutes(app, ctx);
   vehicleRoutes(app, ctx);
@@ -130,6 +148,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   consumptionRoutes(app, ctx);
   cmsRoutes(app, ctx);
   messageRoutes(app, ctx);
+  settingsRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  inquiryRoutes(app, ctx);
   imageRoutes(app, ctx);
   siteRoutes(app, ctx);
   mapsScriptRoutes(app);

@@ -1,5 +1,6 @@
 import type { Db, Repositories } from './db';
 import type { Outbox } from './outbox';
+import type { RateLimits } from './rateLimits';
 
 /** Settings that the test control `POST /__test/config` changes while the stand-in runs. */
 export interface RuntimeConfig {
@@ -14,7 +15,8 @@ export interface AppContext {
   config: RuntimeConfig;
   maps: {
     signingKey: Buffer;
-    /** A further static map base that signing accepts besides the stand-in's own origin. */
+    /** The one static map base that signing accepts (never one taken from a request); null signs nothing. */
     staticMapBase: URL | null;
   };
+  rateLimits: RateLimits;
 }

@@ -84,16 +84,51 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ displaymsg: texts.notFound }));
 }
 
+/** How deep arrays and objects may nest in a JSON body; the app's records need a handful of levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether arrays and objects in a JSON text nest deeper than `limit`: one pass that counts brackets
+ * outside strings, so that a hostile body is refused before the parser or the validator recurses
+ * through it. Malformed text is left to the parser.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /**
  * JSON bodies as fastify parses them, except that a DELETE may carry the JSON content type with an
- * empty body: the app sends its deletes that way, and fastify would refuse them with 400.
+ * empty body (the app sends its deletes that way, and fastify would refuse them with 400), and that
+ * a body nested deeper than `MAX_JSON_DEPTH` gets 400. JSON (and the photo uploads' multipart) is
+ * all the API reads: fastify's plain-text parser goes, so that any other type gets 415 instead of
+ * reaching a route as a string its schema never saw.
  */
 export function installJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (request.method === 'DELETE' && body === '') {
       done(null, undefined);
+      return;
+    }
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(httpError(400), undefined);
       return;
     }
     parseJson(request, body as string, done);

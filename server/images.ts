@@ -6,6 +6,7 @@ import { httpError } from './http';
 export const imageTexts = {
   noFile: 'Die Anfrage enthält kein Bild.',
   notAnImage: 'Bitte laden Sie ein Bild im Format JPEG, PNG, WebP oder GIF hoch.',
+  brokenUpload: 'Das Bild ist nicht vollständig angekommen. Bitte versuchen Sie es nochmal.',
 } as const;
 
 /** The picture type by the file's first bytes, or null for anything that is not one of the stored types. */
@@ -21,17 +22,28 @@ export function imageTypeOf(data: Buffer): string | null {
 }
 
 /**
- * The picture of a multipart upload (its first file part, whatever the part's name). Its type is
- * read from the bytes, not from the part's declared type, so that what is stored is really a
- * picture of the type it is served as.
+ * The picture of a multipart upload (its first file part, whatever the part's name) and the part's
+ * name. Its type is read from the bytes, not from the part's declared type, so that what is stored
+ * is really a picture of the type it is served as.
  */
-export async function receiveImage(request: FastifyRequest): Promise<{ data: Buffer; mime: string }> {
-  const file = await request.file();
-  if (!file) throw httpError(400, imageTexts.noFile);
-  const data = await file.toBuffer();
-  const mime = imageTypeOf(data);
+export async function receiveImage(
+  request: FastifyRequest,
+): Promise<{ part: string; data: Buffer; mime: string }> {
+  let upload: { part: string; data: Buffer };
+  try {
+    const file = await request.file();
+    if (!file) throw httpError(400, imageTexts.noFile);
+    upload = { part: file.fieldname, data: await file.toBuffer() };
+  } catch (error) {
+    // A body that breaks off (a lost connection, a missing closing boundary) is the client's
+    // fault, not the server's; the upload limits' own answers (413) stay as they are.
+    if (error instanceof Error && typeof (error as { statusCode?: unknown }).statusCode === 'number')
+      throw error;
+    throw httpError(400, imageTexts.brokenUpload);
+  }
+  const mime = imageTypeOf(upload.data);
   if (!mime) throw httpError(415, imageTexts.notAnImage);
-  return { data, mime };
+  return { ...upload, mime };
 }
 
 const size = /^\d{1,5}$/;

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app';
 import { DEMO_EMAIL } from './db';
+import { STATIC_MAP_PATH } from './maps';
+import { parseScriptOrigins } from './headers';
 
 // The stand-in's settings are environment values (server/README.md lists them).
 const env = process.env;
@@ -23,6 +25,8 @@ const app = await buildApp({
   testApi,
   demoPassword,
   mapsSigningKey: setting('TUVARA_MAPS_SIGNING_KEY'),
+  staticMapBase: setting('TUVARA_STATIC_MAP_BASE'),
+  scriptOrigins: parseScriptOrigins(setting('TUVARA_SCRIPT_ORIGINS')),
   minimalVersion: {
     android: setting('TUVARA_MIN_VERSION_ANDROID'),
     iphone: setting('TUVARA_MIN_VERSION_IPHONE'),
@@ -32,6 +36,9 @@ const app = await buildApp({
 });
 
 const address = await app.listen({ port, host });
+// The app signs map addresses on the origin it was opened from; by default that is this address
+// (known only now when PORT is 0).
+if (!setting('TUVARA_STATIC_MAP_BASE')) app.tuvara.maps.staticMapBase = new URL(STATIC_MAP_PATH, address);
 // The password is printed only while it is the documented default; a chosen one stays unprinted.
 const passwordHint =
   demoPassword === DEFAULT_DEMO_PASSWORD

@@ -9,6 +9,17 @@ export interface OutboxOptions {
   limit?: number;
 }
 
+// Control characters (line breaks above all) and the Unicode line separators.
+const headerBreaks = /[\p{Cc}\u2028\u2029]+/gu;
+
+/**
+ * A mail header value on one line: a line break in a recipient or subject (a group's title, say)
+ * would start a header of its own.
+ */
+export function headerValue(text: string): string {
+  return text.replace(headerBreaks, ' ');
+}
+
 /** Where the stand-in "sends" mails and SMS: nothing leaves the machine; the test control reads them. */
 export function createOutbox({ now = Date.now, limit = 1000 }: OutboxOptions = {}) {
   const messages: OutboxMessage[] = [];
@@ -18,7 +29,13 @@ export function createOutbox({ now = Date.now, limit = 1000 }: OutboxOptions = {
   };
   return {
     sendMail(mail: { to: string; subject: string; text: string }): void {
-      keep({ kind: 'mail', ...mail, sentAt: now() });
+      keep({
+        kind: 'mail',
+        to: headerValue(mail.to),
+        subject: headerValue(mail.subject),
+        text: mail.text,
+        sentAt: now(),
+      });
     },
     sendSms(sms: { to: string; text: string }): void {
       keep({ kind: 'sms', ...sms, sentAt: now() });

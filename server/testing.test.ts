@@ -211,3 +211,44 @@ describe('seed', () => {
     ).toBe(409);
   });
 });
+
+describe('test controls take JSON only', () => {
+  test.each([
+    ['a url-encoded form', 'POST', 'reset', 'application/x-www-form-urlencoded', 'a=1'],
+    ['a plain-text form', 'POST', 'reset', 'text/plain', 'a=1'],
+    ['an empty plain-text form', 'POST', 'reset', 'text/plain', ''],
+    ['a multipart form', 'POST', 'users', 'multipart/form-data; boundary=x', '--x--\r\n'],
+    ['a plain-text delete', 'DELETE', 'requests', 'text/plain', 'x'],
+    ['a JSON look-alike type', 'POST', 'reset', 'text/json', '{}'],
+  ] as const)('%s gets 415 and changes nothing', async (_case, method, path, type, payload) => {
+    const app = await testApp();
+    const token = await signedInUser(app);
+    const answer = await app.inject({
+      method,
+      url: `/__test/${path}`,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.json()).toEqual({ displaymsg: 'Das Format der Anfrage wird nicht unterstützt.' });
+    // The session (and so the data) is still there.
+    const headers = { 'x-auth-token': token };
+    expect((await app.inject({ method: 'HEAD', url: '/api/v1/vehicles', headers })).statusCode).toBe(200);
+  });
+
+  test('a body without a type gets 415; JSON and a bodiless call pass', async () => {
+    const app = await testApp();
+    const untyped = await app.inject({ method: 'POST', url: '/__test/reset', payload: Buffer.from('a=1') });
+    expect(untyped.statusCode).toBe(415);
+    const json = await app.inject({
+      method: 'POST',
+      url: '/__test/reset',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: '{}',
+    });
+    expect(json.statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'DELETE', url: '/__test/faults' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/__test/outbox' })).statusCode).toBe(200);
+  });
+});

@@ -62,6 +62,22 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const isTestControl = (path: string) => path === '__test' || path.startsWith('__test/');
 
+/**
+ * Whether a request to a test control is one a cross-site form could send: a form posts
+ * url-encoded, multipart or plain text, never JSON, and a page cannot send JSON to another origin
+ * without the origin's consent. So a POST or DELETE with any other content type, or with a body
+ * but no type, is refused before its body is read.
+ */
+function isFormLike(request: FastifyRequest): boolean {
+  if (request.method !== 'POST' && request.method !== 'DELETE') return false;
+  const type = request.headers['content-type'];
+  if (type === undefined) {
+    const length = Number(request.headers['content-length'] ?? 0);
+    return length > 0 || request.headers['transfer-encoding'] !== undefined;
+  }
+  return type.split(';')[0].trim().toLowerCase() !== 'application/json';
+}
+
 export interface TestControlOptions {
   /** Whether a path (below the origin, without "/") is one of the built app's own files, which the log leaves out. */
   isAppFile: (path: string) => boolean;
@@ -194,6 +210,10 @@ export function installTestControls(
   };
 
   app.addHook('onRequest', async (request) => {
+    if (isTestControl(pathOf(request.url)) && isFormLike(request)) throw httpError(415);
+  });
+
+  app.addHook('onRequest', async (request) => {
     const path = pathOf(request.url);
     if (isTestControl(path) || options.isAppFile(path)) return;
     const header = request.headers['x-auth-token'];
@@ -251,6 +271,7 @@ export function installTestControls(
     faults = [];
     log = [];
     ctx.outbox.clear();
+    ctx.rateLimits.reset();
     options.resetConfig();
     return { ok: true };
   });

@@ -131,6 +131,19 @@ describe('ellipsize', () => {
   });
 });
 
+class MapPoint {
+  constructor(
+    private readonly latitude: number,
+    private readonly longitude: number,
+  ) {}
+  lat(): number {
+    return this.latitude;
+  }
+  lng(): number {
+    return this.longitude;
+  }
+}
+
 describe('geocoding', () => {
   const result = { formatted_address: 'Stephansplatz 1, 1010 Wien' } as GeocoderResult;
   let requests: GeocoderRequest[];
@@ -175,9 +188,11 @@ describe('geocoding', () => {
     await expect(Helper.getLocationFromAddress('Stephansplatz 1')).rejects.toBe(0);
   });
 
-  test.each([
+  test.each<[string, Parameters<typeof Helper.getLocationFromLatLng>[0]]>([
     ['a phone position', { latitude: 48.2, longitude: 16.37 }],
     ['a map position', { lat: () => 48.2, lng: () => 16.37 }],
+    // The map script's points read their own fields in `lat()` and `lng()`.
+    ['a map point whose methods read the point', new MapPoint(48.2, 16.37)],
     ['plain numbers', { lat: 48.2, lng: 16.37 }],
   ])('%s is geocoded at its coordinates', async (_name, position) => {
     await expect(Helper.getLocationFromLatLng(position)).resolves.toEqual({ results: [result] });

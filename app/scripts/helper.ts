@@ -66,8 +66,12 @@ function internalStore(): InternalStore {
 
 function toLatLngLiteral(position: GeoPosition): LatLngLiteral {
   if ('lat' in position) {
-    const read = (value: number | (() => number)) => (typeof value === 'function' ? value() : value);
-    return { lat: read(position.lat), lng: read(position.lng) };
+    // A map point's `lat`/`lng` are methods that read the point: they are called on it.
+    const { lat, lng } = position;
+    return {
+      lat: typeof lat === 'function' ? lat.call(position) : lat,
+      lng: typeof lng === 'function' ? lng.call(position) : lng,
+    };
   }
   return { lat: position.latitude, lng: position.longitude };
 }

@@ -27,6 +27,9 @@ export const ICON_NAMES = [
   'outcome-icon',
   'sprit-tacho-full-icon',
   'sprit-tacho-half-icon',
+  'location-icon',
+  'clock-icon',
+  'download2-icon',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

@@ -2,7 +2,16 @@ import { createApp } from 'vue';
 import { IonicVue, menuController } from '@ionic/vue';
 import { http } from '../platform/http';
 import { createMobileApp, BLANK_VIEW } from '../platform/screens';
-import { analytics, appLifecycle, device, keyboard, statusBar, updateService } from '../platform/phone';
+import {
+  analytics,
+  appLifecycle,
+  device,
+  isSecuredPreferences,
+  keyboard,
+  phone,
+  statusBar,
+  updateService,
+} from '../platform/phone';
 import { createBrowserMap } from '../platform/maps';
 import { nativeConfirm } from '../platform/ui';
 import App from '../App.vue';
@@ -190,6 +199,8 @@ export const Init = {
   },
 
   async resumeApp(): Promise<void> {
+    // Before anything reads the token: a phone keeps it in the secure store from now on.
+    if (isSecuredPreferences(phone.preferences)) await phone.preferences.moveToSecureStore();
     await Init.transferLocalToNativeStorage();
     await Auth.finishPendingDatabaseClear();
     await Auth.addAuthHeaderSettingForRequests();

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { testApp, testUser } from '../test-support';
+import { SESSION_IDLE_LIMIT } from '../db/tokens';
+import { requestsAs, signedInUser, testApp, testUser } from '../test-support';
 
 const login = (body: unknown, query = '') => ({
   method: 'POST' as const,
@@ -132,5 +133,64 @@ describe('the data transfer offer at login', () => {
     const userId = app.tuvara.repos.users.findForLogin(testUser.email)!.user.id;
     app.tuvara.repos.clubMembers.decline(userId);
     expect(await offers()).toEqual([false, false]);
+  });
+});
+
+describe('sessions', () => {
+  const profile = (as: ReturnType<typeof requestsAs>) =>
+    as('GET', '/api/v1/authuser').then((a) => a.statusCode);
+
+  test('a session ends after 90 days without use; every use keeps it alive', async () => {
+    const app = await testApp();
+    const token = await signedInUser(app);
+    const as = requestsAs(app, token);
+    const lastUse = (ago: number) =>
+      app.tuvara.db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - ago);
+
+    lastUse(SESSION_IDLE_LIMIT - 60_000);
+    expect(await profile(as)).toBe(200);
+    // That use counts from now on.
+    expect(
+      app.tuvara.repos.tokens.findUserId(token, Date.now() + SESSION_IDLE_LIMIT - 60_000),
+    ).not.toBeNull();
+
+    lastUse(SESSION_IDLE_LIMIT + 60_000);
+    expect(await profile(as)).toBe(401);
+    lastUse(0);
+    expect(await profile(as)).toBe(401);
+  });
+
+  test('a new password ends the sessions on other devices and keeps this one', async () => {
+    const app = await testApp();
+    const here = requestsAs(app, await signedInUser(app));
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: testUser.email, password: testUser.password },
+    });
+    const elsewhere = requestsAs(app, login.json<{ token: string }>().token);
+    expect(await profile(elsewhere)).toBe(200);
+
+    const change = (oldPassword: string, newPassword: string) =>
+      here('PUT', '/api/v1/password', { oldPassword, newPassword });
+    const wrong = await change('falsch', 'ganz-neu-123');
+    expect([wrong.statusCode, wrong.json()]).toEqual([
+      400,
+      { displaymsg: 'Das bisherige Passwort ist falsch.' },
+    ]);
+    const short = await change(testUser.password, 'kurz');
+    expect([short.statusCode, short.json()]).toEqual([
+      400,
+      { displaymsg: 'Passwort muss min. 8 Zeichen lang sein!' },
+    ]);
+    expect(await profile(elsewhere)).toBe(200);
+
+    expect((await change(testUser.password, 'ganz-neu-123')).statusCode).toBe(204);
+    expect(await profile(elsewhere)).toBe(401);
+    expect(await profile(here)).toBe(200);
+    const relogin = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: testUser.email, password } });
+    expect((await relogin(testUser.password)).statusCode).toBe(401);
+    expect((await relogin('ganz-neu-123')).statusCode).toBe(200);
   });
 });

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { randomBytes } from 'node:crypto';
-import { httpError } from '../http';
-import { unknownAccountHash, verifyPassword } from '../passwords';
+import { MIN_PASSWORD_LENGTH, registrationTexts } from './registration';
+import { httpError, requireUser } from '../http';
+import { hashPassword, unknownAccountHash, verifyPassword } from '../passwords';
 
 export const authTexts = {
   wrongCredentials: 'E-Mail oder Passwort sind falsch.',
   notConfirmed: 'Bitte bestätigen Sie zuerst Ihre Registrierung mit dem Link in der E-Mail.',
   unknownAddress: 'Zu dieser E-Mail-Adresse gibt es kein tuvara-Konto.',
+  wrongOldPassword: 'Das bisherige Passwort ist falsch.',
   resetSubject: 'tuvara: Passwort zurücksetzen',
 } as const;
 
@@ -58,6 +60,21 @@ const loginSchema = {
   },
 } as const;
 
+interface PasswordRoute {
+  Body: { oldPassword: string; newPassword: string };
+}
+
+const passwordSchema = {
+  body: {
+    type: 'object',
+    required: ['oldPassword', 'newPassword'],
+    properties: {
+      oldPassword: { type: 'string', minLength: 1, maxLength: 1024 },
+      newPassword: { type: 'string', minLength: 1, maxLength: 1024 },
+    },
+  },
+} as const;
+
 export function authRoutes(app: FastifyInstance, { repos, outbox }: AppContext): void {
   // The first login asks with condition=noDataTransfer, the one after the data transfer page without;
   // both answer whether the transfer is (still) offered to this account.
@@ -77,6 +94,20 @@ export function authRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
       };
     },
   );
+
+  // A new password ends the account's sessions on every other device; this one goes on.
+  app.put<PasswordRoute>('/api/v1/password', { schema: passwordSchema }, async (request, reply) => {
+    const userId = requireUser(request);
+    const { oldPassword, newPassword } = request.body;
+    const stored = repos.users.passwordHashOf(userId);
+    if (!stored || !(await verifyPassword(oldPassword, stored)))
+      throw httpError(400, authTexts.wrongOldPassword);
+    if ([...newPassword].length < MIN_PASSWORD_LENGTH)
+      throw httpError(400, registrationTexts.passwordTooShort);
+    repos.users.setPasswordHash(userId, await hashPassword(newPassword));
+    repos.tokens.endOtherSessions(userId, String(request.headers['x-auth-token']));
+    return reply.code(204).send();
+  });
 
   // The app tells an unknown address apart (status 424) to ask whether it was mistyped.
   app.post<ResetRoute>(

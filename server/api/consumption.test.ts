@@ -53,14 +53,14 @@ describe('fuel entries', () => {
       module: 'CARPOOL',
       user: {
         id: vehicle.userId,
-        email: 'anna@example.at',
         firstName: 'Anna',
         lastName: 'Berger',
         image: null,
       },
     });
-    // A group member fuels the shared vehicle too.
-    expect((await ben('POST', entries, refuel(1500, { date: T0 + DAY }))).statusCode).toBe(201);
+    // A group member fuels the shared vehicle too, in the group.
+    const inGroup = { groupId: group.id, module: 'CARPOOL' };
+    expect((await ben('POST', entries, refuel(1500, { date: T0 + DAY, ...inGroup }))).statusCode).toBe(201);
     expect((await anna('POST', entries, refuel(1200, { date: T0 + 2 * DAY }))).statusCode).toBe(201);
     const readings = async (query = '') =>
       (await anna('GET', `${entries}${query}`))
@@ -69,7 +69,8 @@ describe('fuel entries', () => {
     expect(await readings()).toEqual([1500, 1200, 1000]);
     expect(await readings(`?groupId=${group.id}&module=CARPOOL&skip=1`)).toEqual([1200, 1000]);
 
-    const changed = await ben('PUT', `${entries}/${first.id}`, {
+    // The group's administrator corrects an entry; who fuelled stays.
+    const changed = await anna('PUT', `${entries}/${first.id}`, {
       ...first,
       liter: 38.5,
       description: 'korrigiert',

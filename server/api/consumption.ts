@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { FuelInput, FuelRecord } from '../db';
-import { httpError, requireUser } from '../http';
-import { accessibleVehicle } from './vehicles';
-import { entryParams, idParams, type EntryRoute, type IdRoute } from './schemas';
+import { vehicleAccess, type VehicleAccess } from '../access';
+import { requireUser } from '../http';
+import { entryParams, idParams, idQuery, skipQuery, type EntryRoute, type IdRoute } from './schemas';
 
 export const consumptionTexts = {
   notFound: 'Der Tankeintrag wurde nicht gefunden.',
@@ -12,14 +12,14 @@ export const consumptionTexts = {
 const vehicleParams = idParams;
 type VehicleRoute = IdRoute;
 
-// A vehicle's fuel entries are one list for every context it is used in; `groupId` and `module`
-// name the context the app reads in and do not narrow the list.
+// `groupId` and `module` name the context the app reads in and do not narrow the list: the owner
+// reads every entry of the vehicle, a member of the sharing group that group's entries.
 const contextQuery = {
   type: 'object',
   properties: {
-    groupId: { type: 'integer', minimum: 0 },
+    groupId: idQuery,
     module: { type: 'string', maxLength: 40 },
-    skip: { type: 'integer', minimum: 0 },
+    skip: skipQuery,
   },
 } as const;
 
@@ -69,23 +69,28 @@ function fuelInput(body: EntryBody): FuelInput {
 /** The entry as the app reads it (the vehicle is in the address already). */
 const answer = ({ vehicleId: _vehicleId, ...entry }: FuelRecord) => entry;
 
-/** The fuel log of a vehicle: its owner and the members of the group that shares it read and write it. */
+/**
+ * The fuel log of a vehicle. Its owner reads it all; a member of the group that shares it reads
+ * and writes the group's entries; an entry is changed by who fuelled or by who manages the group.
+ */
 export function consumptionRoutes(app: FastifyInstance, { repos }: AppContext): void {
-  const vehicleOf = (userId: number, id: string) => accessibleVehicle(repos, userId, Number(id), 'shared');
+  const accessOf = (userId: number, id: string) => vehicleAccess(repos, userId, Number(id));
 
-  function entryOf(userId: number, params: EntryRoute['Params']): FuelRecord {
-    const vehicle = vehicleOf(userId, params.id);
+  function entryOf(access: VehicleAccess, params: EntryRoute['Params']): FuelRecord {
     const entry = repos.fuel.findById(Number(params.entryId));
-    if (!entry || entry.vehicleId !== vehicle.id) throw httpError(404, consumptionTexts.notFound);
-    return entry;
+    const found = entry && entry.vehicleId === access.vehicle.id ? entry : null;
+    return access.requireRead(
+      found && { ...found, userId: found.user?.id ?? null },
+      consumptionTexts.notFound,
+    );
   }
 
   app.get<VehicleRoute & { Querystring: { skip?: number } }>(
     '/api/v1/vehicles/:id/consumption/entries',
     { schema: { params: vehicleParams, querystring: contextQuery } },
     async (request) => {
-      const vehicle = vehicleOf(requireUser(request), request.params.id);
-      return repos.fuel.list(vehicle.id, request.query.skip).map(answer);
+      const access = accessOf(requireUser(request), request.params.id);
+      return repos.fuel.list(access.vehicle.id, access.listGroup(null), request.query.skip).map(answer);
     },
   );
 
@@ -94,9 +99,11 @@ export function consumptionRoutes(app: FastifyInstance, { repos }: AppContext): 
     { schema: { params: vehicleParams, body: entryBody } },
     async (request, reply) => {
       const userId = requireUser(request);
-      const vehicle = vehicleOf(userId, request.params.id);
+      const access = accessOf(userId, request.params.id);
+      const input = fuelInput(request.body);
+      access.requireWritable(input);
       // Who fuelled is who saves the entry, whatever `user` the body carries.
-      return reply.code(201).send(answer(repos.fuel.create(vehicle.id, userId, fuelInput(request.body))));
+      return reply.code(201).send(answer(repos.fuel.create(access.vehicle.id, userId, input)));
     },
   );
 
@@ -104,8 +111,12 @@ export function consumptionRoutes(app: FastifyInstance, { repos }: AppContext): 
     '/api/v1/vehicles/:id/consumption/entries/:entryId',
     { schema: { params: entryParams, body: entryBody } },
     async (request) => {
-      const entry = entryOf(requireUser(request), request.params);
-      return answer(repos.fuel.update(entry.id, fuelInput(request.body)) as FuelRecord);
+      const access = accessOf(requireUser(request), request.params.id);
+      const entry = entryOf(access, request.params);
+      access.requireChange(entry);
+      const input = fuelInput(request.body);
+      access.requireWritable(input);
+      return answer(repos.fuel.update(entry.id, input) as FuelRecord);
     },
   );
 
@@ -115,10 +126,12 @@ export function consumptionRoutes(app: FastifyInstance, { repos }: AppContext): 
     '/api/v1/vehicles/:id/consumption/entries/:entryId',
     { schema: { params: entryParams } },
     async (request, reply) => {
-      const vehicle = vehicleOf(requireUser(request), request.params.id);
-      const entry = repos.fuel.findById(Number(request.params.entryId));
-      if (entry && entry.vehicleId !== vehicle.id) throw httpError(404, consumptionTexts.notFound);
-      if (entry) repos.fuel.remove(entry.id);
+      const access = accessOf(requireUser(request), request.params.id);
+      if (repos.fuel.findById(Number(request.params.entryId))) {
+        const entry = entryOf(access, request.params);
+        access.requireChange(entry);
+        repos.fuel.remove(entry.id);
+      }
       return reply.code(204).send();
     },
   );
@@ -126,6 +139,9 @@ export function consumptionRoutes(app: FastifyInstance, { repos }: AppContext): 
   app.get<VehicleRoute>(
     '/api/v1/vehicles/:id/consumption/report',
     { schema: { params: vehicleParams, querystring: contextQuery } },
-    async (request) => repos.fuel.report(vehicleOf(requireUser(request), request.params.id).id),
+    async (request) => {
+      const access = accessOf(requireUser(request), request.params.id);
+      return repos.fuel.report(access.vehicle.id, access.listGroup(null));
+    },
   );
 }

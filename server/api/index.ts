@@ -1,4 +1,5 @@
 export { authRoutes, authTexts } from './auth';
+export { registrationRoutes, registrationTexts } from './registration';
 export { versionRoutes } from './version';
 export { vehicleRoutes, vehicleTexts } from './vehicles';
 export { accessoryRoutes, accessoryTexts } from './accessories';
@@ -8,5 +9,8 @@ export { poolRoutes, poolTexts, usageCosts } from './pools';
 export { userRoutes } from './users';
 export { cmsRoutes } from './cms';
 export { messageRoutes } from './messages';
+export { settingsRoutes, settingsTexts } from './settings';
+export { deviceRoutes, deviceTexts } from './devices';
+export { inquiryRoutes } from './inquiries';
 export { logbookRoutes, logbookTexts, isTaxConformChange, viennaMidnight } from './logbook';
 export { consumptionRoutes, consumptionTexts } from './consumption';

@@ -253,8 +253,9 @@ describe('who may read and write', () => {
     ['a stranger writes', 403, (s) => s.carla('POST', s.entries, tripBody(T0, 1))],
     ['a stranger deletes', 403, (s, trip) => s.carla('DELETE', `${s.entries}/${trip.id}`)],
     ['a group member reads', 200, (s) => s.ben('GET', s.entries)],
-    ['a group member changes', 200, (s, trip) => s.ben('PUT', `${s.entries}/${trip.id}`, tripBody(T0, 5))],
-    ['a group member deletes', 204, (s, trip) => s.ben('DELETE', `${s.entries}/${trip.id}`)],
+    // The trip is the owner's own organizer trip: a member does not see it.
+    ['a group member changes', 404, (s, trip) => s.ben('PUT', `${s.entries}/${trip.id}`, tripBody(T0, 5))],
+    ['a group member deletes', 404, (s, trip) => s.ben('DELETE', `${s.entries}/${trip.id}`)],
     ['an unknown vehicle', 404, (s) => s.anna('GET', '/api/v1/vehicles/9999/logbook/entries')],
     ['a trip of another vehicle', 404, (s) => s.anna('PUT', `${s.entries}/9999`, tripBody(T0, 5))],
     ['an id that is not digits', 400, (s) => s.anna('GET', `${s.entries}/1x/timeconflicts`)],

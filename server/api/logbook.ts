@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { tripContext, type Repositories, type TripInput, type TripRecord } from '../db';
+import { vehicleAccess, type VehicleAccess } from '../access';
 import { httpError, requireUser } from '../http';
-import { accessibleVehicle } from './vehicles';
-import { entryParams, idParams, type EntryRoute, type IdRoute } from './schemas';
+import {
+  entryParams,
+  idParams,
+  idQuery,
+  limitQuery,
+  skipQuery,
+  type EntryRoute,
+  type IdRoute,
+} from './schemas';
 
 export const logbookTexts = {
   notFound: 'Die Fahrt wurde nicht gefunden.',
@@ -74,10 +82,11 @@ interface ListQuery {
 const listQuery = {
   type: 'object',
   properties: {
-    groupId: { type: 'integer', minimum: 0 },
+    groupId: idQuery,
     module: { type: 'string', maxLength: 40 },
-    skip: { type: 'integer', minimum: 0 },
-    limit: { type: 'integer', minimum: 0 },
+    skip: skipQuery,
+    // "lade mehr Einträge" reads from the start again with a limit that grows by a page each time.
+    limit: { ...limitQuery, maximum: 100_000 },
     from: { type: 'string', maxLength: 40 },
     to: { type: 'string', maxLength: 40 },
   },
@@ -189,15 +198,17 @@ function chosenDriver(
   return input.memberId;
 }
 
-/** The trips of a vehicle: its owner and the members of the group that shares it read and write them. */
+/**
+ * The trips of a vehicle. Its owner reads them all; a member of the group that shares it reads
+ * and writes the group's trips; a trip is changed by its driver or by who manages the group.
+ */
 export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void {
-  const vehicleOf = (userId: number, id: string) => accessibleVehicle(repos, userId, Number(id), 'shared');
+  const accessOf = (userId: number, id: string) => vehicleAccess(repos, userId, Number(id));
 
-  function entryOf(userId: number, params: EntryRoute['Params']): TripRecord {
-    const vehicle = vehicleOf(userId, params.id);
+  function entryOf(access: VehicleAccess, params: EntryRoute['Params']): TripRecord {
     const entry = repos.logbook.findById(Number(params.entryId));
-    if (!entry || entry.vehicleId !== vehicle.id) throw httpError(404, logbookTexts.notFound);
-    return entry;
+    const found = entry && entry.vehicleId === access.vehicle.id ? entry : null;
+    return access.requireRead(found, logbookTexts.notFound);
   }
 
   /** The trip as the app reads it (the vehicle is in the address already). */
@@ -207,12 +218,15 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     '/api/v1/vehicles/:id/logbook/entries',
     { schema: { params: vehicleParams, querystring: listQuery } },
     async (request) => {
-      const vehicle = vehicleOf(requireUser(request), request.params.id);
+      const access = accessOf(requireUser(request), request.params.id);
+      const vehicle = access.vehicle;
       const { groupId, module, skip, limit } = request.query;
-      // A list of one context; without both the whole vehicle's logbook.
-      const context = groupId !== undefined && module ? tripContext(groupId || null, module) : null;
+      // A list of one context; without both the whole logbook the caller may see.
+      const asked = groupId !== undefined && module ? { groupId: groupId || null, module } : null;
+      const context = asked ? tripContext(asked.groupId, asked.module) : null;
       const items = repos.logbook.list(vehicle.id, {
         context,
+        groupId: access.listGroup(asked),
         from: periodBound(request.query.from),
         to: periodBound(request.query.to),
         skip,
@@ -236,8 +250,10 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     { schema: { params: vehicleParams, body: entryBody } },
     async (request, reply) => {
       const userId = requireUser(request);
-      const vehicle = vehicleOf(userId, request.params.id);
+      const access = accessOf(userId, request.params.id);
+      const vehicle = access.vehicle;
       const input = tripInput(request.body);
+      access.requireWritable(input);
       const driver = chosenDriver(repos, userId, vehicle.id, input, userId) ?? userId;
       return reply.code(201).send(answer(repos.logbook.create(vehicle.id, driver, input)));
     },
@@ -249,7 +265,7 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     { schema: { params: vehicleParams } },
     async (request) => {
       const userId = requireUser(request);
-      const vehicle = vehicleOf(userId, request.params.id);
+      const vehicle = accessOf(userId, request.params.id).vehicle;
       return { token: repos.logbook.createExportToken(vehicle.id, userId) };
     },
   );
@@ -259,8 +275,11 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     { schema: { params: entryParams, body: entryBody } },
     async (request) => {
       const userId = requireUser(request);
-      const entry = entryOf(userId, request.params);
+      const access = accessOf(userId, request.params.id);
+      const entry = entryOf(access, request.params);
+      access.requireChange(entry);
       const input = tripInput(request.body);
+      access.requireWritable(input);
       const driver = chosenDriver(repos, userId, entry.vehicleId, input, entry.userId) ?? entry.userId;
       return answer(repos.logbook.update(entry.id, driver, input) as TripRecord);
     },
@@ -271,7 +290,9 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     '/api/v1/vehicles/:id/logbook/entries/:entryId',
     { schema: { params: entryParams } },
     async (request, reply) => {
-      const entry = entryOf(requireUser(request), request.params);
+      const access = accessOf(requireUser(request), request.params.id);
+      const entry = entryOf(access, request.params);
+      access.requireChange(entry);
       const now = Date.now();
       repos.logbook.softDelete(entry.id, isTaxConformChange(entry.date, now), now);
       return reply.code(204).send();
@@ -282,7 +303,7 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     '/api/v1/vehicles/:id/logbook/entries/:entryId/timeconflicts',
     { schema: { params: entryParams } },
     async (request) => {
-      const entry = entryOf(requireUser(request), request.params);
+      const entry = entryOf(accessOf(requireUser(request), request.params.id), request.params);
       return { timeConflicts: repos.logbook.conflictsOf(entry.id, 'time').map(answer) };
     },
   );
@@ -291,7 +312,7 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     '/api/v1/vehicles/:id/logbook/entries/:entryId/milageconflicts',
     { schema: { params: entryParams } },
     async (request) => {
-      const entry = entryOf(requireUser(request), request.params);
+      const entry = entryOf(accessOf(requireUser(request), request.params.id), request.params);
       return { milageConflicts: repos.logbook.conflictsOf(entry.id, 'mileage').map(answer) };
     },
   );
@@ -300,7 +321,8 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
     '/api/v1/vehicles/:id/logbook/first',
     { schema: { params: vehicleParams } },
     async (request) => {
-      const first = repos.logbook.first(vehicleOf(requireUser(request), request.params.id).id);
+      const access = accessOf(requireUser(request), request.params.id);
+      const first = repos.logbook.first(access.vehicle.id, access.listGroup(null));
       // No trip yet: the answer is JSON null.
       return first ? answer(first) : null;
     },
@@ -314,18 +336,23 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
   app.get<VehicleRoute>(
     '/api/v1/vehicles/:id/logbook/mostFrequent',
     { schema: { params: vehicleParams } },
-    async (request) => repos.logbook.frequentRoutes(vehicleOf(requireUser(request), request.params.id).id),
+    async (request) => {
+      const access = accessOf(requireUser(request), request.params.id);
+      return repos.logbook.frequentRoutes(access.vehicle.id, access.listGroup(null));
+    },
   );
 
   app.get<VehicleRoute>(
     '/api/v1/vehicles/:id/logbook/mostFrequentLocations',
     { schema: { params: vehicleParams } },
     async (request) => {
-      const vehicle = vehicleOf(requireUser(request), request.params.id);
+      const access = accessOf(requireUser(request), request.params.id);
+      const { id } = access.vehicle;
+      const groupId = access.listGroup(null);
       return {
-        lastEntries: repos.logbook.list(vehicle.id, { withDeleted: false, limit: 5 }).map(answer),
-        frequentDestinations: repos.logbook.frequentPlaces(vehicle.id, 'destination'),
-        frequentDepartures: repos.logbook.frequentPlaces(vehicle.id, 'departure'),
+        lastEntries: repos.logbook.list(id, { groupId, withDeleted: false, limit: 5 }).map(answer),
+        frequentDestinations: repos.logbook.frequentPlaces(id, 'destination', groupId),
+        frequentDepartures: repos.logbook.frequentPlaces(id, 'departure', groupId),
       };
     },
   );

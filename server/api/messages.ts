@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { messageModules, type MessageModule } from '../db';
 import { requireUser } from '../http';
+import { idQuery, skipQuery } from './schemas';
 
 /** The page size when a read names none. */
 const DEFAULT_PAGE_SIZE = 100;
@@ -22,12 +23,12 @@ const listQuery = {
   type: 'object',
   properties: {
     take: pageNumber,
-    skip: { type: 'integer', minimum: 0 },
-    page: { type: 'integer', minimum: 1 },
+    skip: skipQuery,
+    page: { type: 'integer', minimum: 1, maximum: 1000 },
     pageSize: pageNumber,
     limit: pageNumber,
     module: { type: 'string', enum: messageModules },
-    groupId: { type: 'integer', minimum: 1 },
+    groupId: { ...idQuery, minimum: 1 },
   },
 } as const;
 

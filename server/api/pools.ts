@@ -4,6 +4,7 @@ import type { MemberUsage, PoolInput, PoolRecord, Repositories } from '../db';
 import { httpError, requireUser } from '../http';
 import { accessibleAccessory } from './accessories';
 import { idParams, nullableNumber, nullableText, type IdRoute } from './schemas';
+import { accessibleGroup } from '../access';
 import { accessibleVehicle } from './vehicles';
 
 export const poolTexts = {
@@ -70,20 +71,6 @@ function groupRecord(repos: Repositories, group: PoolRecord, userId: number) {
     created,
     meta: { updated },
   };
-}
-
-/** The group if the user is a member; `owner` asks for its administrator. */
-function accessibleGroup(
-  repos: Repositories,
-  userId: number,
-  id: number,
-  access: 'member' | 'owner',
-): PoolRecord {
-  const group = repos.pools.findById(id);
-  if (!group) throw httpError(404, poolTexts.notFound);
-  if (repos.pools.roleOf(id, userId) === null) throw httpError(403, poolTexts.notMember);
-  if (access === 'owner' && group.ownerId !== userId) throw httpError(403, poolTexts.ownerOnly);
-  return group;
 }
 
 type PoolBody = Partial<PoolInput> &
@@ -194,7 +181,7 @@ export function poolRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
     { schema: { params: idParams, body: poolBody } },
     async (request) => {
       const userId = requireUser(request);
-      const group = accessibleGroup(repos, userId, Number(request.params.id), 'owner');
+      const group = accessibleGroup(repos, userId, Number(request.params.id), 'manage');
       const saved = repos.pools.update(group.id, poolInput(request.body)) as PoolRecord;
       return groupRecord(repos, saved, userId);
     },
@@ -226,7 +213,7 @@ export function poolRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
       },
     },
     async (request, reply) => {
-      const group = accessibleGroup(repos, requireUser(request), Number(request.params.id), 'owner');
+      const group = accessibleGroup(repos, requireUser(request), Number(request.params.id), 'manage');
       const memberId = Number(request.params.userId);
       if (memberId === group.ownerId) throw httpError(403, poolTexts.ownerStays);
       if (!repos.pools.removeMember(group.id, memberId)) throw httpError(404, poolTexts.memberNotFound);
@@ -235,7 +222,7 @@ export function poolRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
   );
 
   app.get<IdRoute>('/api/v1/pool/:id/invites', { schema: { params: idParams } }, async (request) => {
-    const group = accessibleGroup(repos, requireUser(request), Number(request.params.id), 'owner');
+    const group = accessibleGroup(repos, requireUser(request), Number(request.params.id), 'manage');
     return repos.pools.invites(group.id);
   });
 
@@ -249,7 +236,7 @@ export function poolRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
     },
     async (request, reply) => {
       const userId = requireUser(request);
-      const group = accessibleGroup(repos, userId, Number(request.params.id), 'owner');
+      const group = accessibleGroup(repos, userId, Number(request.params.id), 'manage');
       // Addresses compare case-insensitively, as the invitations are stored; the first spelling stays.
       const emails = request.body
         .map((raw) => raw.trim())
@@ -290,7 +277,7 @@ export function poolRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
       },
     },
     async (request, reply) => {
-      const group = accessibleGroup(repos, requireUser(request), Number(request.params.id), 'owner');
+      const group = accessibleGroup(repos, requireUser(request), Number(request.params.id), 'manage');
       if (!repos.pools.removeInvite(group.id, request.params.token))
         throw httpError(404, poolTexts.inviteNotFound);
       return reply.code(204).send();

@@ -33,3 +33,15 @@ export const usageQuery = (flags: string[]) => ({
   type: 'object',
   properties: Object.fromEntries(flags.map((flag) => [flag, { type: 'boolean' }])),
 });
+
+// Every number in a query has a maximum: a huge one (`limit=1e20`) is a valid integer to the
+// schema, but not to SQLite, which would fail with a 500.
+
+/** Rows a list read skips. */
+export const skipQuery = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
+
+/** Rows a list read takes in one page (the app asks for up to 500). */
+export const limitQuery = { type: 'integer', minimum: 0, maximum: 1000 } as const;
+
+/** A record's id in a query, as long as the ids in paths may be (15 digits). */
+export const idQuery = { type: 'integer', minimum: 0, maximum: 999_999_999_999_999 } as const;

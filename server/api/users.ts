@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { authUserOf, publicProfile, type Address, type Gender, type ProfileInput } from '../db';
 import { httpError, requireUser } from '../http';
-import { imageTexts, imageTypeOf } from '../images';
+import { receiveImage } from '../images';
 import { idParams, type IdRoute } from './schemas';
 
 export const userTexts = {
@@ -98,18 +98,6 @@ function profileInput(body: ProfileBody): ProfileInput {
   };
 }
 
-/** The uploaded picture and the name of its file part. */
-async function receivePicture(
-  request: FastifyRequest,
-): Promise<{ part: string; data: Buffer; mime: string }> {
-  const file = await request.file();
-  if (!file) throw httpError(400, imageTexts.noFile);
-  const data = await file.toBuffer();
-  const mime = imageTypeOf(data);
-  if (!mime) throw httpError(415, imageTexts.notAnImage);
-  return { part: file.fieldname, data, mime };
-}
-
 /** The signed-in user's account and profile, and other users' public profiles. */
 export function userRoutes(app: FastifyInstance, { repos }: AppContext): void {
   const ownProfile = (request: FastifyRequest) => {
@@ -129,7 +117,7 @@ export function userRoutes(app: FastifyInstance, { repos }: AppContext): void {
     async (request) => {
       const { userId } = ownProfile(request);
       if (request.isMultipart()) {
-        const { part, data, mime } = await receivePicture(request);
+        const { part, data, mime } = await receiveImage(request);
         return part === LOGO_PART
           ? repos.profiles.storeLogo(userId, data, mime)
           : repos.profiles.storePhoto(userId, data, mime);

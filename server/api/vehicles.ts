@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import {
   isKnownMake,
@@ -12,7 +12,7 @@ import {
 } from '../db';
 import { httpError, requireUser } from '../http';
 import { receiveImage } from '../images';
-import { signStaticMapLink, STATIC_MAP_PATH } from '../maps';
+import { signStaticMapLink } from '../maps';
 import { idParams, nullableNumber, nullableText, usageQuery, type IdRoute } from './schemas';
 
 export const vehicleTexts = {
@@ -113,14 +113,6 @@ const locationBody = {
   },
 } as const;
 
-function ownStaticMapBase(request: FastifyRequest): URL | null {
-  try {
-    return new URL(STATIC_MAP_PATH, `${request.protocol}://${request.host}`);
-  } catch {
-    return null;
-  }
-}
-
 export function vehicleRoutes(app: FastifyInstance, { repos, maps }: AppContext): void {
   // The app's reachability test (HEAD vehicles?logBook=true): the token check answers it for a
   // signed-out caller, so it only says "reachable and signed in". Declared before the GET, which
@@ -197,9 +189,8 @@ export function vehicleRoutes(app: FastifyInstance, { repos, maps }: AppContext)
       schema: { querystring: { type: 'object', properties: { link: { type: 'string', maxLength: 8192 } } } },
     },
     async (request) => {
-      const bases = [ownStaticMapBase(request), maps.staticMapBase].filter(
-        (base): base is URL => base !== null,
-      );
+      // Only the configured base: the request's Host header is the caller's to choose.
+      const bases = maps.staticMapBase ? [maps.staticMapBase] : [];
       const link = request.query.link;
       const signed = link === undefined ? null : signStaticMapLink(link, bases, maps.signingKey);
       if (signed === null) throw httpError(400, vehicleTexts.invalidMapLink);

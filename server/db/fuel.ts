@@ -22,8 +22,8 @@ export interface FuelInput {
 export interface FuelRecord extends FuelInput {
   id: number;
   vehicleId: number;
-  /** Who fuelled. */
-  user: { id: number; email: string; firstName: string; lastName: string; image: string | null } | null;
+  /** Who fuelled: name and picture, never the address. */
+  user: { id: number; firstName: string; lastName: string; image: string | null } | null;
 }
 
 /** The figures of a vehicle's fuel entries. */
@@ -49,9 +49,9 @@ interface FuelRow {
   full_tank: number;
   description: string;
   characteristics: string;
-  email: string | null;
   first_name: string | null;
   last_name: string | null;
+  image: string | null;
 }
 
 function toFuelRecord(row: FuelRow): FuelRecord {
@@ -72,10 +72,9 @@ function toFuelRecord(row: FuelRow): FuelRecord {
         ? null
         : {
             id: row.user_id,
-            email: row.email ?? '',
             firstName: row.first_name ?? '',
             lastName: row.last_name ?? '',
-            image: null,
+            image: row.image,
           },
   };
 }
@@ -140,11 +139,14 @@ export function createFuelRepository(db: Db) {
     `UPDATE fuel_entries SET ${inputColumns.map((column) => `${column} = @${column}`).join(', ')}, updated_at = @now
      WHERE id = @id`,
   );
-  const select = `SELECT f.*, u.email, u.first_name, u.last_name FROM fuel_entries f LEFT JOIN users u ON u.id = f.user_id`;
+  const select = `SELECT f.*, u.first_name, u.last_name, u.image FROM fuel_entries f LEFT JOIN users u ON u.id = f.user_id`;
   const byId = db.prepare(`${select} WHERE f.id = ?`);
-  // The highest reading first: that is the latest refuelling.
+  // The highest reading first: that is the latest refuelling. An organizer entry carries the
+  // vehicle's id as its group, so a group's entries are those with a module other than SELFORG.
   const list = db.prepare(
-    `${select} WHERE f.vehicle_id = ? ORDER BY f.mileage_after DESC, f.date DESC, f.id DESC LIMIT -1 OFFSET ?`,
+    `${select} WHERE f.vehicle_id = @vehicleId
+       AND (@groupId IS NULL OR (f.group_id = @groupId AND COALESCE(f.module, 'SELFORG') <> 'SELFORG'))
+     ORDER BY f.mileage_after DESC, f.date DESC, f.id DESC LIMIT -1 OFFSET @skip`,
   );
   const remove = db.prepare('DELETE FROM fuel_entries WHERE id = ?');
 
@@ -153,12 +155,12 @@ export function createFuelRepository(db: Db) {
     return row ? toFuelRecord(row) : null;
   };
 
-  const listEntries = (vehicleId: number, skip = 0): FuelRecord[] =>
-    (list.all(vehicleId, skip) as FuelRow[]).map(toFuelRecord);
+  const listEntries = (vehicleId: number, groupId: number | null = null, skip = 0): FuelRecord[] =>
+    (list.all({ vehicleId, groupId, skip }) as FuelRow[]).map(toFuelRecord);
 
   return {
     findById,
-    /** The vehicle's entries, highest reading first. */
+    /** The vehicle's entries (of the group, when one is named), highest reading first. */
     list: listEntries,
     create(vehicleId: number, userId: number, input: FuelInput): FuelRecord {
       const result = insert.run({
@@ -177,8 +179,9 @@ export function createFuelRepository(db: Db) {
     remove(id: number): void {
       remove.run(id);
     },
-    report(vehicleId: number): ConsumptionReport {
-      return consumptionReport(listEntries(vehicleId));
+    /** The report over the vehicle's entries (of the group, when one is named). */
+    report(vehicleId: number, groupId: number | null = null): ConsumptionReport {
+      return consumptionReport(listEntries(vehicleId, groupId));
     },
   };
 }

@@ -12,11 +12,15 @@ import { createUserRepository } from './users';
 import { createProfileRepository } from './profiles';
 import { createClubMemberRepository } from './clubMembers';
 import { createMessageRepository } from './messages';
+import { createRegistrationRepository } from './registrations';
+import { createNotificationSettingsRepository } from './notificationSettings';
+import { createDeviceRepository } from './devices';
 
 export { openDatabase, migrate, clearAllData, type Db } from './database';
 export { migrations, type Migration } from './migrations';
 export { createUserRepository, type UserRepository, type UserRecord, type NewUser } from './users';
 export { createTokenRepository, type TokenRepository } from './tokens';
+export { createRegistrationRepository, type RegistrationRepository } from './registrations';
 export {
   createProfileRepository,
   publicProfile,
@@ -125,7 +129,26 @@ export {
   type MessageModule,
   type MessageType,
   type NewMessage,
+  type PendingInquiry,
 } from './messages';
+export {
+  createDeviceRepository,
+  devicePlatforms,
+  type DeviceRepository,
+  type DeviceRecord,
+  type DeviceInput,
+  type DevicePlatform,
+} from './devices';
+export {
+  createNotificationSettingsRepository,
+  defaultNotificationSettings,
+  parseNotificationSettings,
+  notificationGroups,
+  notificationFlags,
+  type NotificationSettingsRepository,
+  type NotificationSettings,
+  type NotificationGroup,
+} from './notificationSettings';
 export { seedDemoData, DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL, type SeedOptions, type SeedState } from './seed';
 
 /** Every area's repository over one database. */
@@ -134,6 +157,7 @@ export function createRepositories(db: Db) {
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),
+    registrations: createRegistrationRepository(db),
     images,
     vehicles: createVehicleRepository(db, images),
     accessories: createAccessoryRepository(db, images),
@@ -145,6 +169,8 @@ export function createRepositories(db: Db) {
     profiles: createProfileRepository(db, images),
     clubMembers: createClubMemberRepository(db),
     messages: createMessageRepository(db),
+    notificationSettings: createNotificationSettingsRepository(db),
+    devices: createDeviceRepository(db),
   };
 }
 

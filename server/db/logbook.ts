@@ -54,6 +54,8 @@ export interface TripRecord {
 export interface TripListOptions {
   /** Only the trips of this context (`tripContext`). @default every context */
   context?: string | null;
+  /** Only the trips of this group, in whichever of its modules. @default every group and the organizer */
+  groupId?: number | null;
   /** Departure from this time on, epoch milliseconds. */
   from?: number | null;
   /** Departure until this time, epoch milliseconds. */
@@ -106,6 +108,7 @@ interface TripRow {
   created_at: number;
   first_name: string | null;
   last_name: string | null;
+  image: string | null;
 }
 
 function toTripRecord(row: TripRow): TripRecord {
@@ -126,7 +129,7 @@ function toTripRecord(row: TripRow): TripRecord {
     user:
       row.user_id === null
         ? null
-        : { firstName: row.first_name ?? '', lastName: row.last_name ?? '', image: null },
+        : { firstName: row.first_name ?? '', lastName: row.last_name ?? '', image: row.image },
     userId: row.user_id,
     meta: row.deleted_at === null ? {} : { deleted: row.deleted_at },
     taxOfficeConformant: row.tax_office_conformant === 1,
@@ -154,7 +157,12 @@ function inputParams(input: TripInput) {
 
 const inputColumns = Object.keys(inputParams({ departure: {}, destination: {} } as TripInput));
 
-const select = `SELECT e.*, u.first_name, u.last_name FROM logbook_entries e LEFT JOIN users u ON u.id = e.user_id`;
+// The driver's name and picture travel with the trip; their address never does.
+const driver = 'u.first_name, u.last_name, u.image';
+const select = `SELECT e.*, ${driver} FROM logbook_entries e LEFT JOIN users u ON u.id = e.user_id`;
+/** The rows of one group (`@groupId`), or every row when it is null. */
+const inGroup = (alias: string) =>
+  `(@groupId IS NULL OR (${alias}group_id = @groupId AND ${alias}context <> 'SELFORG'))`;
 
 /** Newest first: by the trip's time, a trip without one by when it was stored. */
 const newestFirst = 'ORDER BY COALESCE(e.departure_time, e.created_at) DESC, e.id DESC';
@@ -185,6 +193,7 @@ export function createLogbookRepository(db: Db) {
   const list = db.prepare(
     `${select} WHERE e.vehicle_id = @vehicleId
        AND (@context IS NULL OR e.context = @context)
+       AND ${inGroup('e.')}
        AND (@from IS NULL OR e.departure_time >= @from)
        AND (@to IS NULL OR e.departure_time <= @to)
        AND (@withDeleted = 1 OR e.deleted_at IS NULL)
@@ -193,7 +202,9 @@ export function createLogbookRepository(db: Db) {
   const softDelete = db.prepare(
     'UPDATE logbook_entries SET deleted_at = ?, tax_office_conformant = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
   );
-  const first = db.prepare(`${select} WHERE e.vehicle_id = ? ORDER BY e.created_at, e.id LIMIT 1`);
+  const first = db.prepare(
+    `${select} WHERE e.vehicle_id = @vehicleId AND ${inGroup('e.')} ORDER BY e.created_at, e.id LIMIT 1`,
+  );
   const pairs = Object.fromEntries(
     kinds.map((kind) => [
       kind,
@@ -211,7 +222,7 @@ export function createLogbookRepository(db: Db) {
     kinds.map((kind) => [
       kind,
       db.prepare(
-        `SELECT e.*, u.first_name, u.last_name FROM logbook_entries t
+        `SELECT e.*, ${driver} FROM logbook_entries t
          JOIN logbook_entries e ON e.vehicle_id = t.vehicle_id AND e.context = t.context AND e.id <> t.id
            AND e.deleted_at IS NULL
          LEFT JOIN users u ON u.id = e.user_id
@@ -224,9 +235,9 @@ export function createLogbookRepository(db: Db) {
     db.prepare(
       `SELECT departure_location AS departure, destination_location AS destination, COUNT(*) AS count
        FROM logbook_entries
-       WHERE ${owner} = ? AND deleted_at IS NULL AND departure_location <> '' AND destination_location <> ''
+       WHERE ${owner} = @owner AND ${inGroup('')} AND deleted_at IS NULL AND departure_location <> '' AND destination_location <> ''
        GROUP BY departure_location, destination_location
-       ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT ?`,
+       ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT @limit`,
     );
   const routes = routesWhere('vehicle_id');
   const driversRoutes = routesWhere('user_id');
@@ -242,8 +253,8 @@ export function createLogbookRepository(db: Db) {
   const frequentPlaces = (column: 'departure_location' | 'destination_location') =>
     db.prepare(
       `SELECT ${column} AS location, COUNT(*) AS count FROM logbook_entries
-       WHERE vehicle_id = ? AND deleted_at IS NULL AND ${column} <> ''
-       GROUP BY ${column} ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT ?`,
+       WHERE vehicle_id = @vehicleId AND ${inGroup('')} AND deleted_at IS NULL AND ${column} <> ''
+       GROUP BY ${column} ORDER BY count DESC, MAX(COALESCE(departure_time, created_at)) DESC LIMIT @limit`,
     );
   const departures = frequentPlaces('departure_location');
   const destinations = frequentPlaces('destination_location');
@@ -263,6 +274,7 @@ export function createLogbookRepository(db: Db) {
       const rows = list.all({
         vehicleId,
         context: options.context ?? null,
+        groupId: options.groupId ?? null,
         from: options.from ?? null,
         to: options.to ?? null,
         withDeleted: options.withDeleted === false ? 0 : 1,
@@ -285,9 +297,9 @@ export function createLogbookRepository(db: Db) {
     softDelete(id: number, taxOfficeConformant: boolean, now = Date.now()): void {
       softDelete.run(now, taxOfficeConformant ? 1 : 0, now, id);
     },
-    /** The trip stored first, or null. */
-    first(vehicleId: number): TripRecord | null {
-      const row = first.get(vehicleId) as TripRow | undefined;
+    /** The trip stored first (of the group, when one is named), or null. */
+    first(vehicleId: number, groupId: number | null = null): TripRecord | null {
+      const row = first.get({ vehicleId, groupId }) as TripRow | undefined;
       return row ? toTripRecord(row) : null;
     },
     /** Pairs of trips of one context that overlap; both ids once, the smaller first. */
@@ -298,15 +310,27 @@ export function createLogbookRepository(db: Db) {
     conflictsOf(id: number, kind: ConflictKind): TripRecord[] {
       return (conflictsOf[kind].all(id) as TripRow[]).map(toTripRecord);
     },
-    frequentRoutes(vehicleId: number, limit = 20): FrequentRoute[] {
-      return toRoutes(routes.all(vehicleId, limit) as Parameters<typeof toRoutes>[0]);
+    /** The vehicle's routes driven most often (in the group, when one is named). */
+    frequentRoutes(vehicleId: number, groupId: number | null = null, limit = 20): FrequentRoute[] {
+      return toRoutes(routes.all({ owner: vehicleId, groupId, limit }) as Parameters<typeof toRoutes>[0]);
     },
     /** The routes the user drove most often, in any vehicle. */
     usersFrequentRoutes(userId: number, limit = 20): FrequentRoute[] {
-      return toRoutes(driversRoutes.all(userId, limit) as Parameters<typeof toRoutes>[0]);
+      return toRoutes(
+        driversRoutes.all({ owner: userId, groupId: null, limit }) as Parameters<typeof toRoutes>[0],
+      );
     },
-    frequentPlaces(vehicleId: number, side: 'departure' | 'destination', limit = 10) {
-      const rows = (side === 'departure' ? departures : destinations).all(vehicleId, limit) as Array<{
+    frequentPlaces(
+      vehicleId: number,
+      side: 'departure' | 'destination',
+      groupId: number | null = null,
+      limit = 10,
+    ) {
+      const rows = (side === 'departure' ? departures : destinations).all({
+        vehicleId,
+        groupId,
+        limit,
+      }) as Array<{
         location: string;
         count: number;
       }>;

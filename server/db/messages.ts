@@ -54,6 +54,17 @@ export interface MessageRecord {
   entity: Record<string, unknown>;
 }
 
+/** A join request of the user to a group that waits for the group's answer. */
+export interface PendingInquiry {
+  messageId: number;
+  /** When it was sent, epoch milliseconds. */
+  date: number;
+  pool: { id: number; title: string; vehicleId: number | null; accessoryId: number | null };
+}
+
+/** The channels whose inquiries are join requests to a group (a rental inquiry is none). */
+const groupModules = messageModules.filter((module) => module !== 'RENTAL' && module !== 'SELFORG');
+
 export interface MessageQuery {
   module?: MessageModule;
   groupId?: number;
@@ -74,6 +85,7 @@ interface MessageRow {
   updated_at: number;
   creator_first_name: string | null;
   creator_last_name: string | null;
+  creator_image: string | null;
 }
 
 function toRecord(row: MessageRow): MessageRecord {
@@ -91,7 +103,7 @@ function toRecord(row: MessageRow): MessageRecord {
             id: row.creator_id,
             firstName: row.creator_first_name,
             lastName: row.creator_last_name ?? '',
-            image: null,
+            image: row.creator_image,
           },
     created: row.created_at,
     updated: row.updated_at,
@@ -115,9 +127,17 @@ export function createMessageRepository(db: Db) {
   );
   const count = db.prepare(`SELECT COUNT(*) AS total FROM messages m ${visibleTo} WHERE ${filtered}`);
   const page = db.prepare(
-    `SELECT m.*, u.first_name AS creator_first_name, u.last_name AS creator_last_name
+    `SELECT m.*, u.first_name AS creator_first_name, u.last_name AS creator_last_name, u.image AS creator_image
      FROM messages m ${visibleTo} LEFT JOIN users u ON u.id = m.creator_id
      WHERE ${filtered} ORDER BY m.updated_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+  );
+
+  const pendingInquiries = db.prepare(
+    `SELECT m.id AS message_id, m.created_at, g.id AS pool_id, g.title, g.vehicle_id, g.accessory_id
+     FROM messages m JOIN pools g ON g.id = m.group_id
+     WHERE m.creator_id = @userId AND m.message_type = 'inquiry' AND m.state = 'wait'
+       AND m.module IN (SELECT value FROM json_each(@modules))
+     ORDER BY m.created_at DESC, m.id DESC`,
   );
 
   return {
@@ -148,6 +168,23 @@ export function createMessageRepository(db: Db) {
       const { total } = count.get(filter) as { total: number };
       const rows = page.all({ ...filter, limit: query.limit, offset: query.offset }) as MessageRow[];
       return { items: rows.map(toRecord), total };
+    },
+
+    /** The user's own join requests to groups that still wait for an answer, newest first. */
+    pendingJoinInquiries(userId: number): PendingInquiry[] {
+      const rows = pendingInquiries.all({ userId, modules: JSON.stringify(groupModules) }) as Array<{
+        message_id: number;
+        created_at: number;
+        pool_id: number;
+        title: string;
+        vehicle_id: number | null;
+        accessory_id: number | null;
+      }>;
+      return rows.map((row) => ({
+        messageId: row.message_id,
+        date: row.created_at,
+        pool: { id: row.pool_id, title: row.title, vehicleId: row.vehicle_id, accessoryId: row.accessory_id },
+      }));
     },
   };
 }

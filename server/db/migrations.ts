@@ -288,4 +288,57 @@ export const migrations: Migration[] = [
       CREATE INDEX message_participants_user ON message_participants(user_id);
     `,
   },
+  {
+    version: 10,
+    name: 'registration confirmations',
+    sql: `
+      -- The single-use link of a registration mail. Only a hash of the link's token is kept: a copy
+      -- of the database confirms no account. The row goes when the link is used.
+      CREATE TABLE registration_confirmations (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX registration_confirmations_user ON registration_confirmations(user_id);
+    `,
+  },
+  {
+    version: 11,
+    name: 'notification settings',
+    sql: `
+      -- The whole record as the app saved it (JSON), so that groups and fields that the app does
+      -- not show survive a save. A user without a row has the defaults.
+      CREATE TABLE notification_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        settings TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 12,
+    name: 'push devices',
+    sql: `
+      -- A push token names one installation of the app; when another account signs in on that
+      -- phone and registers, the token moves to it, so notifications never reach the previous user.
+      CREATE TABLE devices (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        platform TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+        uuid TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX devices_user ON devices(user_id);
+    `,
+  },
+  {
+    version: 13,
+    name: 'session use',
+    sql: `
+      -- A session ends after a long time without use; every use moves this forward.
+      ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_at = created_at;
+    `,
+  },
 ];

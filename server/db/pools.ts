@@ -148,7 +148,7 @@ export function createPoolRepository(db: Db) {
   );
   // The administrator first, then the members in the order they joined.
   const members = db.prepare(
-    `SELECT m.user_id AS userId, m.role, u.first_name AS firstName, u.last_name AS lastName, NULL AS image
+    `SELECT m.user_id AS userId, m.role, u.first_name AS firstName, u.last_name AS lastName, u.image AS image
      FROM pool_members m JOIN users u ON u.id = m.user_id
      WHERE m.pool_id = ? ORDER BY m.role = 'admin' DESC, m.joined_at, m.user_id`,
   );

@@ -5,6 +5,7 @@ import type { Repositories } from './index';
 import type { PoolRecord } from './pools';
 import { seedClubMember } from './seed-members';
 import { seedMessages } from './seed-messages';
+import { seedNotificationSettings } from './seed-settings';
 import { seedTripsAndFuel } from './seed-logbook';
 import { DEMO_COLLEAGUE_EMAIL, seedVehiclesAndGroups } from './seed-vehicles';
 import type { UserRecord } from './users';
@@ -38,6 +39,7 @@ const seedSteps: Array<(state: SeedState) => void> = [
   seedTripsAndFuel,
   seedClubMember,
   seedMessages,
+  seedNotificationSettings,
 ];
 
 export interface SeedOptions {

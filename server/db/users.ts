@@ -48,6 +48,8 @@ export function createUserRepository(db: Db) {
   const byId = db.prepare(`SELECT ${columns} FROM users WHERE id = ?`);
   const byEmail = db.prepare(`SELECT ${columns} FROM users WHERE email = ?`);
   const count = db.prepare('SELECT COUNT(*) AS n FROM users');
+  const byIdForLogin = db.prepare(`SELECT ${columns} FROM users WHERE id = ?`);
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   return {
     /** The new account, or null when the e-mail address (compared case-insensitively) is taken. */
@@ -71,6 +73,13 @@ export function createUserRepository(db: Db) {
     findForLogin(email: string): { user: UserRecord; passwordHash: string } | null {
       const row = byEmail.get(email.trim()) as UserRow | undefined;
       return row ? { user: toRecord(row), passwordHash: row.password_hash } : null;
+    },
+    /** The password hash of an account, for a password change only. */
+    passwordHashOf(id: number): string | null {
+      return (byIdForLogin.get(id) as UserRow | undefined)?.password_hash ?? null;
+    },
+    setPasswordHash(id: number, passwordHash: string): void {
+      setPassword.run(passwordHash, id);
     },
     count(): number {
       return (count.get() as { n: number }).n;

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { signedInUser, testApp } from '../test-support';
 
 const signUrl = (link: string) => `/api/v1/vehicles/google-map/sign/link?${new URLSearchParams({ link })}`;
+const ownBase = 'http://localhost/maps/api/staticmap';
 const mapLink =
   'http://localhost/maps/api/staticmap?center=48.2,16.37&zoom=12&size=300x200&markers=color:red|label:A|48.2,16.37';
 
@@ -18,7 +19,7 @@ describe('static map signing', () => {
     ['a relative address', '/maps/api/staticmap?center=Wien'],
     ['a signature already', `${mapLink}&signature=abc`],
   ])('refuses %s', async (_case, link) => {
-    const app = await testApp();
+    const app = await testApp({ staticMapBase: ownBase });
     const answer = await app.inject({
       method: 'GET',
       url: signUrl(link),
@@ -29,7 +30,7 @@ describe('static map signing', () => {
   });
 
   test('a signed link draws the map; a changed one is 403', async () => {
-    const app = await testApp();
+    const app = await testApp({ staticMapBase: ownBase });
     const answer = await app.inject({
       method: 'GET',
       url: signUrl(mapLink),
@@ -50,16 +51,33 @@ describe('static map signing', () => {
     }
   });
 
-  test('a configured base is accepted too', async () => {
+  test('only the configured base is signed, whatever Host the request names', async () => {
     const app = await testApp({ staticMapBase: 'https://maps.example/maps/api/staticmap' });
-    const answer = await app.inject({
-      method: 'GET',
-      url: signUrl('https://maps.example/maps/api/staticmap?center=Graz'),
-      headers: { 'x-auth-token': await signedInUser(app) },
-    });
-    expect(answer.json().link).toMatch(
+    const token = await signedInUser(app);
+    const sign = (link: string, host?: string) =>
+      app.inject({
+        method: 'GET',
+        url: signUrl(link),
+        headers: { 'x-auth-token': token, ...(host ? { host } : {}) },
+      });
+    expect((await sign('https://maps.example/maps/api/staticmap?center=Graz')).json().link).toMatch(
       /^https:\/\/maps\.example\/maps\/api\/staticmap\?center=Graz&signature=/,
     );
+    // Neither the stand-in's own origin nor one a forged Host header names.
+    expect((await sign(mapLink)).statusCode).toBe(400);
+    expect(
+      (await sign('http://evil.example/maps/api/staticmap?center=Wien', 'evil.example')).statusCode,
+    ).toBe(400);
+  });
+
+  test('without a configured base nothing is signed; it can be set once the address is known', async () => {
+    const app = await testApp();
+    const token = await signedInUser(app);
+    const sign = () =>
+      app.inject({ method: 'GET', url: signUrl(mapLink), headers: { 'x-auth-token': token } });
+    expect((await sign()).statusCode).toBe(400);
+    app.tuvara.maps.staticMapBase = new URL(ownBase);
+    expect((await sign()).statusCode).toBe(200);
   });
 });
 

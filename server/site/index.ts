@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { unknownAccountHash, verifyPassword } from '../passwords';
 import {
@@ -8,6 +8,8 @@ import {
   transferStoppedPage,
   type TransferOutcome,
 } from './pages';
+import { confirmationRoutes } from './registration';
+import { page } from './respond';
 
 export { escapeHtml } from './pages';
 
@@ -17,19 +19,6 @@ export const siteTexts = {
   otherAccount: 'Diese Mitgliedsdaten gehören nicht zu diesem tuvara-Konto.',
   nothingOffered: 'Für dieses tuvara-Konto ist keine Datenübernahme offen.',
 } as const;
-
-// Only the app frames these pages, and they run no script of their own.
-const securityHeaders = {
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'cache-control': 'no-store',
-};
-
-function page(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).headers(securityHeaders).type('text/html; charset=utf-8').send(html);
-}
 
 const fieldLimit = 254;
 
@@ -53,7 +42,7 @@ interface TransferPost {
  * member has confirmed with the club's own login; the e-mail address in the address only names
  * the account the page speaks of.
  */
-export function siteRoutes(app: FastifyInstance, { db, repos }: AppContext): void {
+export function siteRoutes(app: FastifyInstance, { db, repos, rateLimits }: AppContext): void {
   void app.register(async (site) => {
     // The transfer form is a plain HTML form; only these pages take form-encoded bodies.
     site.addContentTypeParser(
@@ -86,6 +75,12 @@ export function siteRoutes(app: FastifyInstance, { db, repos }: AppContext): voi
       if (action !== 'transfer' && action !== 'decline') {
         return page(reply, 400, transferFormPage({ email, memberNumber }));
       }
+      // The club login guards the member's data like a password: limited per address and member number.
+      const refusal = await rateLimits.check(request, 'clubLogin');
+      if (refusal) {
+        reply.header('retry-after', refusal.retryAfterSeconds);
+        return page(reply, 429, transferFormPage({ email, memberNumber, error: refusal.displaymsg }));
+      }
       const login = memberNumber ? repos.clubMembers.findForLogin(memberNumber) : null;
       // An unknown member number costs the same hashing time as a wrong password.
       const matches = await verifyPassword(password, login?.passwordHash ?? (await unknownAccountHash()));
@@ -108,5 +103,7 @@ export function siteRoutes(app: FastifyInstance, { db, repos }: AppContext): voi
     });
 
     site.get('/mobile-app/mitglied-status', async (_request, reply) => page(reply, 200, memberStatusPage()));
+
+    confirmationRoutes(site, repos);
   });
 }

@@ -7,6 +7,14 @@ export { record, recordedCalls, clearRecordedCalls } from './recorder';
 export type { RecordedCall } from './recorder';
 export { createCapacitorPreferences, createMemoryPreferences } from './preferences';
 export type { PreferencesAdapter, MemoryPreferencesOptions } from './preferences';
+export {
+  createCapacitorSecureStore,
+  createMemorySecureStore,
+  createSecuredPreferences,
+  isSecuredPreferences,
+  SECRET_KEYS,
+} from './secureStorage';
+export type { SecureStoreAdapter, SecuredPreferences } from './secureStorage';
 export { createInternalStore, isTrueValue } from './internalStore';
 export type { InternalStore, InternalValue } from './internalStore';
 export { createNetworkWatch } from './network';
@@ -28,6 +36,8 @@ export type {
   FileDirectory,
   FilesService,
 } from './files';
+export { createCapacitorGeolocation } from './geolocation';
+export type { GeoCoordinates, GeolocationService, PositionRequestOptions } from './geolocation';
 export { createBrowserAppStore, createSystemAppStore, storePageUrl } from './appStore';
 export type { AppStoreService, OpenStorePageOptions } from './appStore';
 export { appLifecycle, createAppLifecycle } from './appLifecycle';
@@ -42,3 +52,12 @@ export { crashReporter } from './crashReporter';
 export type { CrashReporterService, NonFatalReport } from './crashReporter';
 export { updateService } from './updateService';
 export type { UpdateService } from './updateService';
+export { pushService, createCapacitorPush } from './push';
+export type {
+  AndroidPushEvent,
+  CapacitorPushOptions,
+  IosPushEvent,
+  PushPayload,
+  PushRegistration,
+  PushService,
+} from './push';

@@ -2,8 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { createBrowserAppStore, createSystemAppStore, type AppStoreService } from './appStore';
 import { device, type DeviceService } from './device';
 import { createBrowserFiles, createCapacitorFiles, type FilesService } from './files';
+import { createCapacitorGeolocation, type GeolocationService } from './geolocation';
 import { createNetworkWatch, type NetworkWatch } from './network';
 import { createCapacitorPreferences, type PreferencesAdapter } from './preferences';
+import { createCapacitorSecureStore, createSecuredPreferences } from './secureStorage';
 import {
   createBrowserSplashScreen,
   createCapacitorSplashScreen,
@@ -13,12 +15,13 @@ import {
 /** The phone services the app uses. Members may be replaced, which is how tests hand in fakes. */
 export interface PhoneServices {
   device: DeviceService;
-  /** Backs the internal key-value store. */
+  /** Backs the internal key-value store; on a phone it keeps the session token in the secure store. */
   preferences: PreferencesAdapter;
   network: NetworkWatch;
   splashScreen: SplashScreenService;
   files: FilesService;
   appStore: AppStoreService;
+  geolocation: GeolocationService;
 }
 
 function onPhone(plugin: string): boolean {
@@ -29,11 +32,14 @@ function onPhone(plugin: string): boolean {
 export function createPhoneServices(): PhoneServices {
   return {
     device,
-    preferences: createCapacitorPreferences(),
+    preferences: onPhone('SecureStorage')
+      ? createSecuredPreferences(createCapacitorPreferences(), createCapacitorSecureStore())
+      : createCapacitorPreferences(),
     network: createNetworkWatch(),
     splashScreen: onPhone('SplashScreen') ? createCapacitorSplashScreen() : createBrowserSplashScreen(),
     files: onPhone('Filesystem') ? createCapacitorFiles() : createBrowserFiles(),
     appStore: Capacitor.isNativePlatform() ? createSystemAppStore() : createBrowserAppStore(),
+    geolocation: createCapacitorGeolocation(),
   };
 }
 

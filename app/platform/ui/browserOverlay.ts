@@ -21,7 +21,20 @@ function frameAddress(frame: HTMLIFrameElement, fallback: string): string {
   }
 }
 
-/** The in-app browser without a phone: a full-screen layer over the app with the page in a frame. */
+/** Whether the address lies on the page's own origin: only such pages may be framed here. */
+function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The in-app browser without a phone: a full-screen layer over the app with the page in a frame.
+ * The app page's security policy lets it frame only its own origin (the site's pages); a page of
+ * another origin is offered as a link that opens it in a browser window of its own.
+ */
 export function openBrowserOverlay(url: string, options: { location: boolean }): InAppBrowserHandle {
   const events = createBrowserEvents();
 
@@ -68,23 +81,34 @@ export function openBrowserOverlay(url: string, options: { location: boolean }):
   const frame = styled('iframe', { flex: '1', width: '100%', border: '0' });
   frame.className = 'm-inappbrowser-frame';
   frame.title = 'Webseite';
-  frame.src = url;
-
-  frame.addEventListener('load', () => {
-    const shown = frameAddress(frame, url);
-    address.textContent = shown;
-    events.fire('loadstop', shown);
-  });
+  let content: HTMLElement = frame;
+  if (isOwnOrigin(url)) {
+    frame.src = url;
+    frame.addEventListener('load', () => {
+      const shown = frameAddress(frame, url);
+      address.textContent = shown;
+      events.fire('loadstop', shown);
+    });
+  } else {
+    content = styled('div', { flex: '1', padding: '24px 16px', overflowWrap: 'anywhere' });
+    content.className = 'm-inappbrowser-external';
+    const link = document.createElement('a');
+    link.href = url;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    link.textContent = url;
+    content.append(link);
+  }
 
   async function close(): Promise<void> {
     if (events.exited) return;
     root.remove();
-    events.fire('exit', frameAddress(frame, url));
+    events.fire('exit', content === frame ? frameAddress(frame, url) : url);
   }
   closeButton.addEventListener('click', () => void close());
 
   bar.append(address, closeButton);
-  root.append(bar, frame);
+  root.append(bar, content);
   document.body.appendChild(root);
   closeButton.focus();
 

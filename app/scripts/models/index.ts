@@ -98,3 +98,5 @@ export type {
 } from './pool';
 export { selforg } from './selfOrg';
 export { location, frequentAdressesModel } from './location';
+export { inquiry, createInquiryModule, InquiryModel } from './inquiry';
+export type { InquiryModule, InquiryModuleOptions } from './inquiry';

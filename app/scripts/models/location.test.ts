@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { phone, createMemoryPreferences } from '../../platform/phone';
+import { Helper } from '../helper';
+import { createFakeBackend } from './fakeBackend';
 import { frequentAddressRows, location } from './location';
 
 describe('calculateDistance', () => {
@@ -41,7 +44,7 @@ describe('calculateDistance', () => {
   });
 });
 
-test('frequent addresses: destinations then departures, each once, ids by position', () => {
+test('frequent addresses: destinations then departures, each once, ids by position from 1', () => {
   const trips = [
     { departure: { location: 'Wien' }, destination: { location: 'Graz' } },
     { departure: { location: 'Graz' }, destination: { location: 'Linz' } },
@@ -49,9 +52,37 @@ test('frequent addresses: destinations then departures, each once, ids by positi
     { destination: { location: 'Wien' } },
   ];
   expect(frequentAddressRows(trips)).toEqual([
-    { id: 0, name: 'Graz' },
-    { id: 1, name: 'Wien' },
-    { id: 2, name: 'Linz' },
+    { id: 1, name: 'Graz' },
+    { id: 2, name: 'Wien' },
+    { id: 3, name: 'Linz' },
   ]);
   expect(frequentAddressRows(null)).toEqual([]);
+});
+
+test('the frequent addresses read leaves nothing to send, so every later preload reads again', async () => {
+  const backend = createFakeBackend();
+  backend.on('GET logbook/mostFrequent', {
+    body: [
+      { departure: { location: 'Stephansplatz 1, 1010 Wien, Österreich' } },
+      { destination: { location: 'Hauptplatz 1, 8010 Graz, Österreich' } },
+    ],
+  });
+  vi.stubGlobal('fetch', backend.fetch);
+  phone.preferences = createMemoryPreferences();
+  await Helper.storeInternalValue('auth-token', 'token-1');
+  try {
+    const source = location.frequentAdressesDS;
+    await source.read();
+    expect(source.data().map((row) => row.isNew())).toEqual([false, false]);
+    expect(source.hasChanges()).toBe(false);
+    await source.preload();
+    await source.preload();
+    expect(backend.log()).toEqual([
+      'GET logbook/mostFrequent',
+      'GET logbook/mostFrequent',
+      'GET logbook/mostFrequent',
+    ]);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

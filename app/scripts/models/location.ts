@@ -23,7 +23,10 @@ interface TripPlaces {
   destination?: { location?: unknown } | null;
 }
 
-/** Destinations then departures of the trips, each address once, numbered by position. */
+/**
+ * Destinations then departures of the trips, each address once, numbered from 1: an id of 0 counts
+ * as a record the backend has not stored, and the source would try to send it as a creation.
+ */
 export function frequentAddressRows(answer: unknown): Fields[] {
   if (!Array.isArray(answer)) return [];
   const names: string[] = [];
@@ -33,7 +36,7 @@ export function frequentAddressRows(answer: unknown): Fields[] {
       if (typeof name === 'string' && name !== '' && !names.includes(name)) names.push(name);
     }
   }
-  return names.map((name, id) => ({ id, name }));
+  return names.map((name, index) => ({ id: index + 1, name }));
 }
 
 /** Metres of the first route's legs as whole kilometres, rounded half up. */

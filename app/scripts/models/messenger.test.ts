@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import type { RequestSettings } from '../../platform/http';
 import { requestFailure } from '../../platform/data/testing';
-import { createMessengerModule } from './messenger';
+import { createMessengerModule, installPushListener } from './messenger';
 
 const V1 = 'https://backend.test/api/v1/';
 
@@ -66,3 +66,57 @@ test('a failed read after a filter change keeps the rows the list had', async ()
   expect(warn).toHaveBeenCalledTimes(1);
   warn.mockRestore();
 });
+
+/** A module without storage whose reads answer the given answers in turn, then empty pages. */
+function moduleAnswering(...answers: unknown[]) {
+  const sent: RequestSettings[] = [];
+  const module = createMessengerModule({
+    backendurl: V1,
+    request: async (settings) => {
+      sent.push(settings);
+      const answer = answers.shift() ?? { items: [], total: 0 };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  });
+  return { module, sent };
+}
+
+test('the first page is read only while none is loaded; a message is found by its id as text', async () => {
+  const { module, sent } = moduleAnswering({ items: [{ id: 7, module: 'CARPOOL' }], total: 1 });
+  expect(module.findMessage('7')).toBeUndefined();
+  expect(await module.loadFirstPage()).toBe(true);
+  expect(await module.loadFirstPage()).toBe(true);
+  expect(sent.map((settings) => settings.data)).toEqual([paging]);
+  expect(module.findMessage('7')?.module).toBe('CARPOOL');
+  expect(module.findMessage(8)).toBeUndefined();
+});
+
+test('a failed first page leaves the list unloaded, so the next asks again', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { module } = moduleAnswering(requestFailure(500), { items: [{ id: 7, module: 'RENTAL' }], total: 1 });
+  expect(await module.loadFirstPage()).toBe(false);
+  expect(await module.loadFirstPage()).toBe(true);
+  expect(module.findMessage(7)?.module).toBe('RENTAL');
+  warn.mockRestore();
+});
+
+test.each([
+  ['a message', { pageId: 'message', dataId: '7' }, 1],
+  ['a message without an id', { pageId: 'message' }, 1],
+  ['a todo', { pageId: 'todo', dataId: '3' }, 0],
+  ['no detail', null, 0],
+])(
+  'the push event for %s reads the message list again %i time(s), until removed',
+  async (_case, detail, reads) => {
+    const { module, sent } = moduleAnswering();
+    const target = new EventTarget();
+    const remove = installPushListener(target, module);
+    target.dispatchEvent(new CustomEvent('push', { detail }));
+    await vi.waitFor(() => expect(sent).toHaveLength(reads));
+    remove();
+    target.dispatchEvent(new CustomEvent('push', { detail }));
+    await Promise.resolve();
+    expect(sent).toHaveLength(reads);
+  },
+);

@@ -6,6 +6,7 @@ import {
   createHttpTransport,
   createListDataSource,
   queryFields,
+  sameId,
   type FilterCondition,
   type FilterGroup,
   type Fields,
@@ -42,6 +43,16 @@ export interface MessengerModule {
   messageEntity: typeof messageEntity;
   /** The user's messages, 100 a page; filtered on the server by `module` and `groupId`. */
   messagesDS: MessagesDataSource;
+  /** Reads the first page unless a page is loaded already; resolves false when that read failed. */
+  loadFirstPage(): Promise<boolean>;
+  /** The message with this id on the loaded page; ids compare as text. */
+  findMessage(id: Id): messageEntity | undefined;
+}
+
+/** What the document event `push` carries. */
+export interface PushEventDetail {
+  pageId?: string;
+  dataId?: string;
 }
 
 export interface MessengerModuleOptions {
@@ -111,7 +122,16 @@ export function createMessengerModule({
   });
   // The global request error dialog has told the user; the list keeps its rows.
   messagesDS.bind('error', (event) => console.warn("The message list's read failed", event.status));
-  return { messageEntity, messagesDS };
+  let pageLoaded = false;
+  messagesDS.bind('change', (event) => {
+    if (event.action === 'read') pageLoaded = true;
+  });
+  return {
+    messageEntity,
+    messagesDS,
+    loadFirstPage: () => (pageLoaded ? Promise.resolve(true) : messagesDS.page(1)),
+    findMessage: (id) => messagesDS.data().find((message) => sameId(message.id, id)),
+  };
 }
 
 function webStorage(): Storage | null {
@@ -129,3 +149,21 @@ export const messenger: MessengerModule = createMessengerModule({
 });
 
 models.messenger = messenger;
+
+/**
+ * The messenger's answer to a push notification that arrived while the app ran: the message list
+ * is read again. Returns the removal, so that a test (or a second start) leaves no listener behind.
+ */
+export function installPushListener(
+  target: EventTarget = document,
+  module: MessengerModule = messenger,
+): () => void {
+  const listener = (event: Event) => {
+    const detail = (event as CustomEvent<PushEventDetail | null>).detail;
+    if (detail?.pageId !== 'message') return;
+    // The failure has reached the global request error dialog and the list's error event.
+    module.messagesDS.read().catch(() => undefined);
+  };
+  target.addEventListener('push', listener);
+  return () => target.removeEventListener('push', listener);
+}

@@ -3,12 +3,10 @@
  * carries its context in the route (`module`, `groupId`, `vehicleId`); `updateTabstripView`
  * carries it over to the tab links, the start tab, the root's colour class and the message filter.
  */
-import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { menuController } from '@ionic/vue';
 import { markRaw, reactive } from 'vue';
 import type { FilterCondition, FilterInput, Id, ListDataSource, Model } from '../../../platform/data';
-import { record } from '../../../platform/phone';
 import type { RouteQuery } from '../../../platform/screens';
 import { mobileApp } from '../../app';
 import { Auth } from '../../auth';
@@ -22,6 +20,7 @@ import { models } from '../../models/model';
 import { user } from '../../models/user';
 import { Networkinfo } from '../../networkinfo';
 import { settings } from '../../settings';
+import { openSystemBrowser } from '../../systemBrowser';
 
 export const DRAWER_ID = 'm-left-drawer';
 
@@ -393,12 +392,6 @@ function webStorage(): Storage | null {
   } catch {
     return null;
   }
-}
-
-/** The system browser: handed to the phone's system; recorded in a browser, which has none. */
-function openSystemBrowser(url: string): void {
-  if (Capacitor.isNativePlatform()) window.open(url, '_system');
-  else record('systemBrowser', 'open', url);
 }
 
 function shareContent(content: ShareContent): void {

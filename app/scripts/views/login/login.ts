@@ -4,11 +4,11 @@ import { createValidator, type FormValidator } from '../../../platform/screens';
 import { mobileApp } from '../../app';
 import { Auth } from '../../auth';
 import { Helper } from '../../helper';
-import { messages } from '../../messages';
 import { Networkinfo } from '../../networkinfo';
 import { settings } from '../../settings';
 import { validatorOptions } from '../../validation';
 import { openSitePage } from '../../website';
+import { RegEntries } from '../register/regEntries';
 
 export const loginTexts = {
   offline: 'Sie können sich momentan nicht anmelden, weil keine Internetverbindung besteht.',
@@ -162,16 +162,6 @@ function handleSubmit(event?: Event): void {
   );
 }
 
-function openRegMember(): void {
-  if (!Networkinfo.isOnline()) Helper.showInNotficationCenter(messages.no_offline_function);
-  else void mobileApp.navigate('views/register/register');
-}
-
-function openRegAsVelkorMember(): void {
-  if (!Networkinfo.isOnline()) Helper.showInNotficationCenter(messages.no_offline_function);
-  else openSitePage('mobile-app/mitglied-status');
-}
-
 function openPasswordReset(): void {
   void mobileApp.navigate('views/login/beginPasswordReset');
 }
@@ -185,8 +175,8 @@ const viewModel = reactive({
   passwordMasked: true,
   loginButtonDisabled: false,
   handleSubmit,
-  openRegMember,
-  openRegAsVelkorMember,
+  openRegMember: RegEntries.openRegMember,
+  openRegAsVelkorMember: RegEntries.openRegAsVelkorMember,
   openPasswordReset,
   openWelcome,
 });
