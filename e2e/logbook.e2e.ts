@@ -217,8 +217,8 @@ test('a failed request stays pending across a reload, with everything after it, 
     `POST api/v1/vehicles/${vehicleId}/logbook/entries 201`,
     `GET api/v1/vehicles/${vehicleId}/logbook/entries 200`,
   ]);
-  expect(await stored(page, `logbook-${vehicleId}`)).not.toEqual(
-    expect.arrayContaining([expect.arrayContaining(['create'])]),
-  );
+  await expect
+    .poll(() => stored(page, `logbook-${vehicleId}`))
+    .not.toEqual(expect.arrayContaining([expect.arrayContaining(['create'])]));
   expect(log[1].body).toMatchObject({ purpose: 'Neu 2' });
 });

@@ -10,6 +10,7 @@ import TermsViewPage from './views/common/termsView.vue';
 import BlankViewPage from './views/index/blankView.vue';
 import { tabScreen } from './views/index/tabScreen';
 import KillswitchPage from './views/killswitch/killswitch.vue';
+import LogbookEntryEditPage from './views/logbook/logbookEntryEdit.vue';
 import BeginPasswordResetPage from './views/login/beginPasswordReset.vue';
 import LoginPage from './views/login/login.vue';
 import ResetEmailSentPage from './views/login/resetEmailSent.vue';
@@ -57,4 +58,5 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/common/select', component: SelectPage },
   { route: 'views/common/imageView', component: ImageViewPage },
   { route: 'views/killswitch/killswitch', component: KillswitchPage },
+  { route: 'views/logbook/logbookEntryEdit', component: LogbookEntryEditPage },
 ];
