@@ -25,6 +25,8 @@ import './scripts/models/accessory';
 import './scripts/models/logBook';
 import './scripts/models/consumptions';
 import './scripts/models/pool';
+import './scripts/models/event';
+import './scripts/models/reservation';
 import './scripts/models/selfOrg';
 import './scripts/models/cms';
 import { installPushListener } from './scripts/models/messenger';

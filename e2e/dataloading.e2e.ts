@@ -119,6 +119,16 @@ test('a failed first read offers to retry; once the backend answers, "Wiederhole
   ).toBe(true);
 });
 
+/** The stored state mark of the trip saved on the road, as the local database holds it. */
+function storedState(page: Page, vehicleId: number): Promise<string | undefined> {
+  return page.evaluate(async (id) => {
+    const state = await (window as unknown as LoadingWindow).app.localDatabase.getItem<
+      Array<{ purpose?: string; __state__?: string }>
+    >(`logbook-${id}`);
+    return state?.find((entry) => entry.purpose === 'Unterwegs gespeichert')?.__state__;
+  }, vehicleId);
+}
+
 test('a later start without the backend opens with the stored data and sends a pending trip once it answers', async ({
   page,
   backend,
@@ -145,16 +155,12 @@ test('a later start without the backend opens with the stored data and sends a p
     );
     await logBook.getEntriesDS(id).sync();
   }, vehicleId);
+  // The stored copy is written in the background; the next start is meant to find it.
+  await expect.poll(() => storedState(page, vehicleId)).toBe('create');
 
   await page.reload();
   await expect(visiblePage(page).getByText('Überblick')).toBeVisible();
-  const pending = await page.evaluate(async (id) => {
-    const state = await (window as unknown as LoadingWindow).app.localDatabase.getItem<
-      Array<{ purpose?: string; __state__?: string }>
-    >(`logbook-${id}`);
-    return state?.find((entry) => entry.purpose === 'Unterwegs gespeichert')?.__state__;
-  }, vehicleId);
-  expect(pending).toBe('create');
+  expect(await storedState(page, vehicleId)).toBe('create');
   expect(
     (await requests()).filter((r) => r.method === 'POST' && r.status !== 0 && r.path.includes('/logbook/')),
   ).toEqual([]);

@@ -45,8 +45,8 @@ const PASSWORD = 'geheim-123';
 const COLLEAGUE = 'lukas@tuvara.at';
 
 /**
- * The demo data: the colleague is a member of the demo user's vehicle group and accessory group
- * and owns the business group, in which the demo user is a member.
+ * The demo data: the colleague is a member of the demo user's vehicle group, her accessory group
+ * and her business group, and owns the business group in which the demo user is a member.
  */
 async function seed(backend: Backend): Promise<Seeded> {
   return backend.control<Seeded>('POST', 'seed', { fixture: 'demo', password: PASSWORD });
@@ -106,7 +106,7 @@ test('a member\'s groups are stored under "pool" and served from there offline a
 }) => {
   const seeded = await seed(backend);
   const kinds = expectedGroups(seeded).map(([, code]) => code);
-  expect(kinds.sort()).toEqual(['ACCESSORY_POOL', 'CARPOOL', 'CARPOOL_BUSINESS']);
+  expect(kinds.sort()).toEqual(['ACCESSORY_POOL', 'ACCESSORY_POOL_BUSINESS', 'CARPOOL', 'CARPOOL_BUSINESS']);
   await openApp();
   await signInAs(page, backend, COLLEAGUE);
   await page.evaluate(() => (window as unknown as GroupWindow).app.models.pool.poolDS.read());

@@ -178,7 +178,7 @@ test('an organizer vehicle carries vehicle, group and module; an unknown group f
   expect(await channelClasses(page)).toEqual(['m-organizer']);
 
   await navigate(page, 'views/messenger/messenger?groupId=999&module=CARPOOL');
-  await expect(visiblePage(page).getByText('Nachrichten')).toBeVisible();
+  await expect(visiblePage(page).getByText('Nachrichten', { exact: true })).toBeVisible();
   expect(await tabLinks(page)).toEqual(BARE_LINKS);
   expect(await channelClasses(page)).toEqual(['m-default-view']);
   await expect(tabStrip(page).locator('.dashboard-tab .m-tab-circle .automobile-icon')).toBeVisible();

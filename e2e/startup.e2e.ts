@@ -189,12 +189,12 @@ test.describe('back key', () => {
       page.evaluate((r) => (window as unknown as AppWindow).app.mobileApp.navigate(r), route);
     const route = () => page.evaluate(() => (window as unknown as AppWindow).app.mobileApp.state.route);
 
-    await navigate('views/selforg/selforg');
+    await navigate('views/common/vehicleList');
     await navigate('views/selforg/selforgDashboard');
     await pressBack(page);
     await expect.poll(route).toBe('views/home/home');
 
-    await navigate('views/selforg/selforg');
+    await navigate('views/common/vehicleList');
     await navigate('views/pool/poolDashboard?groupId=12&module=CARPOOL');
     await navigate('views/profile/profileEdit');
     await pressBack(page);
@@ -208,6 +208,6 @@ test.describe('back key', () => {
       });
     });
     await pressBack(page);
-    await expect.poll(route).toBe('views/selforg/selforg');
+    await expect.poll(route).toBe('views/common/vehicleList');
   });
 });

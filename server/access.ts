@@ -47,6 +47,21 @@ export function accessibleGroup(
   return group;
 }
 
+/**
+ * 403 unless the caller may change or delete a record of this group (a reservation, say): its own
+ * user, or the group's owner or an administrator. The caller must be in the group already.
+ */
+export function requireGroupRecordChange(
+  repos: Repositories,
+  group: PoolRecord,
+  userId: number,
+  record: { userId?: number | null },
+): void {
+  if (record.userId != null && record.userId === userId) return;
+  if (manages(groupRole(repos, group, userId))) return;
+  throw httpError(403, accessTexts.notYours);
+}
+
 /** Where a record lives and whose it is, as the records of every area carry it. */
 export interface RecordScope {
   groupId: number | null;

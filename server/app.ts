@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
   accessoryRoutes,
+  configurationRoutes,
   consumptionRoutes,
+  calendarRoutes,
   logbookRoutes,
   authRoutes,
   cmsRoutes,
@@ -146,11 +148,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   poolRoutes(app, ctx);
   logbookRoutes(app, ctx);
   consumptionRoutes(app, ctx);
+  calendarRoutes(app, ctx);
   cmsRoutes(app, ctx);
   messageRoutes(app, ctx);
   settingsRoutes(app, ctx);
   deviceRoutes(app, ctx);
   inquiryRoutes(app, ctx);
+  configurationRoutes(app, ctx);
   imageRoutes(app, ctx);
   siteRoutes(app, ctx);
   mapsScriptRoutes(app);

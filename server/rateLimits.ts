@@ -58,7 +58,7 @@ export const rateLimitDefaults = {
     perAccount: { max: 50, windowMs: 15 * MINUTE },
     account: (request) => bodyText(request, 'memberNumber'),
   },
-  // For the phone number codes (sending one, checking one): add their routes to `limitedRoutes`.
+  // The phone number codes: sending one and checking one count together.
   phoneCode: {
     perAddress: { max: 30, windowMs: MINUTE },
     perAccount: { max: 5, windowMs: 15 * MINUTE },
@@ -78,6 +78,8 @@ export const limitedRoutes: Readonly<Record<string, RateLimitName>> = {
   'POST /api/v1/login/reset': 'reset',
   'POST /api/v1/registration': 'registration',
   'POST /api/v1/pool/:id/invites': 'invite',
+  'POST /api/v1/createtoken': 'phoneCode',
+  'PUT /api/v1/verifyphone': 'phoneCode',
 };
 
 export const rateLimitTexts = {

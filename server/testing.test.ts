@@ -188,6 +188,7 @@ describe('seed', () => {
       [maria.id, true, false, false],
       [maria.id, false, true, false],
       [lukas.id, true, false, true],
+      [maria.id, false, true, true],
     ]);
 
     // The second demo account signs in with the same password and sees the business group as its owner.
@@ -205,6 +206,7 @@ describe('seed', () => {
       maria.id,
       maria.id,
       lukas.id,
+      maria.id,
     ]);
     expect(
       (await app.inject({ method: 'POST', url: '/__test/seed', payload: { fixture: 'demo' } })).statusCode,

@@ -126,6 +126,20 @@ const seedSchema = {
   },
 } as const;
 
+const configurationsSchema = {
+  type: 'array',
+  maxItems: 100,
+  items: {
+    type: 'object',
+    required: ['confKey', 'confValue'],
+    additionalProperties: false,
+    properties: {
+      confKey: { type: 'string', minLength: 1, maxLength: 100 },
+      confValue: { type: 'string', maxLength: 100000 },
+    },
+  },
+} as const;
+
 const versionText = { type: 'string', minLength: 1, maxLength: 40 } as const;
 const configSchema = {
   type: 'object',
@@ -383,6 +397,13 @@ export function installTestControls(
   });
 
   app.get('/__test/outbox', async () => ctx.outbox.list());
+
+  // The app configuration that GET api/v1/configurations answers, replaced whole.
+  app.post<{ Body: Array<{ confKey: string; confValue: string }> }>(
+    '/__test/configurations',
+    { schema: { body: configurationsSchema } },
+    async (request) => ctx.repos.configurations.replace(request.body),
+  );
 
   app.post<{ Body: { minimalVersion?: Partial<RuntimeConfig['minimalVersion']> } }>(
     '/__test/config',

@@ -11,7 +11,14 @@ if (!url) {
 }
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  // The browser's language sets how native date fields write dates.
+  args: [
+    '--lang=de-AT',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ],
 });
 const page = await browser.newPage({
   viewport: { width: 390, height: 844 },

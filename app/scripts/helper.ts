@@ -8,6 +8,7 @@ import {
   phone,
   UnsupportedError,
   type DownloadResult,
+  type FileDirectory,
   type InternalStore,
   type InternalValue,
   type PreferencesAdapter,
@@ -271,15 +272,16 @@ export const Helper = {
 
   // ---- Files ----
 
-  /** Downloads src to the local file path target; nothing when src is missing. */
+  /** Downloads src to the local file path target (below `directory` when given); nothing when src is missing. */
   downloadDocument(
     src: string | null | undefined,
     target: string,
     success: (result: DownloadResult) => void,
     error: (failure: unknown) => void,
+    directory?: FileDirectory,
   ): void {
     if (!src) return;
-    phone.files.download({ url: src, path: target }).then(success, error);
+    phone.files.download({ url: src, path: target, directory }).then(success, error);
   },
 
   /**

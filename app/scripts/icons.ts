@@ -30,6 +30,10 @@ export const ICON_NAMES = [
   'location-icon',
   'clock-icon',
   'download2-icon',
+  'gps-icon',
+  'compass-icon',
+  'camera-icon',
+  'photo-icon',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

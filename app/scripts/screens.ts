@@ -1,23 +1,47 @@
 import { defineComponent, h, type Component } from 'vue';
 import type { ScreenDefinition } from '../platform/screens';
 import SimpleScreen from './templates/SimpleScreen.vue';
+import AccessoryEditEntryPage from './views/common/accessoryEditEntry.vue';
+import AccessoryListDetailPage from './views/common/accessoryListDetail.vue';
 import AppSettingsPage from './views/common/appSettings.vue';
 import ContentViewPage from './views/common/contentView.vue';
 import ImageViewPage from './views/common/imageView.vue';
 import LocationPage from './views/common/location.vue';
 import SelectPage from './views/common/select.vue';
 import TermsViewPage from './views/common/termsView.vue';
+import VehicleEditEntryPage from './views/common/vehicleEditEntry.vue';
+import VehicleListPage from './views/common/vehicleList.vue';
+import VehicleListDetailPage from './views/common/vehicleListDetail.vue';
+import HomePage from './views/home/home.vue';
 import BlankViewPage from './views/index/blankView.vue';
 import { tabScreen } from './views/index/tabScreen';
 import KillswitchPage from './views/killswitch/killswitch.vue';
+import LogbookPage from './views/logbook/logbook.vue';
+import LogbookEntryPage from './views/logbook/logbookEntry.vue';
 import LogbookEntryEditPage from './views/logbook/logbookEntryEdit.vue';
+import LogbookMilageConflictPage from './views/logbook/logbookMilageConflict.vue';
+import LogbookTaxInfoPage from './views/logbook/logbookTaxInfo.vue';
+import LogbookTimeConflictPage from './views/logbook/logbookTimeConflict.vue';
+import MessengerPage from './views/messenger/messenger.vue';
+import MessengerCommonMessagePage from './views/messenger/messengerCommonMessage.vue';
+import MessengerPoolRequestPage from './views/messenger/messengerPoolRequest.vue';
+import MessengerRentalRequestPage from './views/messenger/messengerRentalRequest.vue';
+import PasswordChangePage from './views/profile/passwordChange.vue';
+import PhoneVerificationPage from './views/profile/phoneVerification.vue';
+import ProfilePage from './views/profile/profile.vue';
+import ProfileEditPage from './views/profile/profileEdit.vue';
 import BeginPasswordResetPage from './views/login/beginPasswordReset.vue';
 import LoginPage from './views/login/login.vue';
 import ResetEmailSentPage from './views/login/resetEmailSent.vue';
 import RegisterPage from './views/register/register.vue';
 import RegisterInfoPage from './views/register/registerInfo.vue';
+import SelforgAddPage from './views/selforg/selforgAdd.vue';
+import SelforgDashboardPage from './views/selforg/selforgDashboard.vue';
+import VehiclelocationPage from './views/vehiclelocation/vehiclelocation.vue';
 import StartPage from './views/welcome/start.vue';
 import WelcomePage from './views/welcome/welcome.vue';
+import PoolReservationDetailPage from './views/pool/poolReservationDetail.vue';
+import PoolReservationEditPage from './views/pool/poolReservationEdit.vue';
 
 /** A screen that only shows its title, standing at its route until its own page is built. */
 function titled(title: string): Component {
@@ -34,23 +58,29 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/register/registerInfo', component: RegisterInfoPage },
   { route: 'views/welcome/welcome', component: WelcomePage },
   { route: 'views/welcome/start', component: StartPage },
-  { route: 'views/home/home', component: tabScreen('Überblick', 'views/home/home') },
-  { route: 'views/profile/profileEdit', component: titled('Profil bearbeiten') },
-  {
-    route: 'views/selforg/selforgDashboard',
-    component: tabScreen('my.rilo', 'views/selforg/selforgDashboard'),
-  },
+  { route: 'views/home/home', component: HomePage },
+  { route: 'views/profile/profileEdit', component: ProfileEditPage },
+  { route: 'views/profile/phoneVerification', component: PhoneVerificationPage },
+  { route: 'views/profile/passwordChange', component: PasswordChangePage },
+  { route: 'views/selforg/selforgDashboard', component: SelforgDashboardPage },
+  { route: 'views/selforg/selforgAdd', component: SelforgAddPage },
   { route: 'views/pool/poolDashboard', component: tabScreen('co.rilo', 'views/pool/poolDashboard') },
-  { route: 'views/selforg/selforg', component: titled('my.rilo Fahrzeuge') },
-  {
-    route: 'views/messenger/messenger',
-    component: tabScreen('Nachrichten', 'views/messenger/messenger', true),
-  },
+  { route: 'views/pool/poolReservationDetail', component: PoolReservationDetailPage },
+  { route: 'views/pool/poolReservationEdit', component: PoolReservationEditPage },
+  { route: 'views/messenger/messenger', component: MessengerPage },
+  { route: 'views/messenger/messengerCommonMessage', component: MessengerCommonMessagePage },
+  { route: 'views/messenger/messengerPoolRequest', component: MessengerPoolRequestPage },
+  { route: 'views/messenger/messengerRentalRequest', component: MessengerRentalRequestPage },
   { route: 'views/cost/cost', component: tabScreen('Kosten', 'views/cost/cost', true) },
   { route: 'views/calendar/calendar', component: tabScreen('Kalender', 'views/calendar/calendar', true) },
   { route: 'views/todos/todos', component: tabScreen('Aufgaben', 'views/todos/todos', true) },
-  { route: 'views/profile/profile', component: titled('Profil') },
-  { route: 'views/common/vehicleList', component: titled('Fahrzeuge & Zubehör') },
+  { route: 'views/profile/profile', component: ProfilePage },
+  { route: 'views/common/vehicleList', component: VehicleListPage },
+  { route: 'views/common/vehicleListDetail', component: VehicleListDetailPage },
+  { route: 'views/common/accessoryListDetail', component: AccessoryListDetailPage },
+  { route: 'views/common/vehicleEditEntry', component: VehicleEditEntryPage },
+  { route: 'views/common/accessoryEditEntry', component: AccessoryEditEntryPage },
+  { route: 'views/vehiclelocation/vehiclelocation', component: VehiclelocationPage },
   { route: 'views/common/appSettings', component: AppSettingsPage },
   { route: 'views/common/contentView', component: ContentViewPage },
   { route: 'views/common/termsView', component: TermsViewPage },
@@ -59,4 +89,19 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/common/imageView', component: ImageViewPage },
   { route: 'views/killswitch/killswitch', component: KillswitchPage },
   { route: 'views/logbook/logbookEntryEdit', component: LogbookEntryEditPage },
+  { route: 'views/consumption/consumption', component: titled('Tankeinträge') },
+  { route: 'views/consumption/consumptionEntry', component: titled('Eintrag') },
+  { route: 'views/consumption/consumptionEntryEdit', component: titled('Tankeintrag') },
+  { route: 'views/pool/poolEntryAdd', component: titled('co.rilo-Gruppe anlegen') },
+  { route: 'views/search/search', component: titled('Suche') },
+  { route: 'views/search/searchResultDetail', component: titled('Gruppe') },
+  { route: 'views/messenger/rentalRequest', component: titled('Anfrage bearbeiten') },
+  { route: 'views/messenger/rating', component: titled('Bewertung') },
+  { route: 'views/insurance/insurance', component: titled('Versicherung') },
+  { route: 'views/rental/rentalDashboard', component: titled('zori.rilo') },
+  { route: 'views/logbook/logbook', component: LogbookPage },
+  { route: 'views/logbook/logbookEntry', component: LogbookEntryPage },
+  { route: 'views/logbook/logbookTaxInfo', component: LogbookTaxInfoPage },
+  { route: 'views/logbook/logbookMilageConflict', component: LogbookMilageConflictPage },
+  { route: 'views/logbook/logbookTimeConflict', component: LogbookTimeConflictPage },
 ];

@@ -14,3 +14,5 @@ export { deviceRoutes, deviceTexts } from './devices';
 export { inquiryRoutes } from './inquiries';
 export { logbookRoutes, logbookTexts, isTaxConformChange, viennaMidnight } from './logbook';
 export { consumptionRoutes, consumptionTexts } from './consumption';
+export { calendarRoutes, calendarTexts } from './calendar';
+export { configurationRoutes } from './configurations';

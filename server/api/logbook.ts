@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { tripContext, type Repositories, type TripInput, type TripRecord } from '../db';
 import { vehicleAccess, type VehicleAccess } from '../access';
 import { httpError, requireUser } from '../http';
+import { renderLogbookExport, type ExportFormat } from '../logbookFiles';
 import {
   entryParams,
   idParams,
@@ -19,7 +20,11 @@ export const logbookTexts = {
   noGroup: 'Die Fahrt gehört zu keiner Gruppe dieses Fahrzeugs.',
   adminOnly: 'Nur der Administrator der Gruppe wählt den Fahrer.',
   driverNotMember: 'Der Fahrer ist nicht Mitglied der Gruppe.',
+  exportRefused: 'Der Export-Link ist ungültig oder abgelaufen.',
 } as const;
+
+/** How long an export token may wait for its download. */
+export const EXPORT_TOKEN_MAX_AGE_MS = 5 * 60_000;
 
 /** The tax office's rule: a trip is changed in a tax-conform way for less than this many days before today. */
 export const TAX_CONFORM_DAYS = 3;
@@ -67,6 +72,29 @@ export function isTaxConformChange(date: number, now: number): boolean {
   return date > viennaMidnight(now, TAX_CONFORM_DAYS);
 }
 
+/**
+ * A bound of the export address: the local wall-clock time in Vienna, written like UTC
+ * ("2019-01-01T00:00:00.000Z") but meaning the time on the clock, not an instant in UTC.
+ * `endOfSecond` takes the whole second, so that "23:59:59" closes the last day.
+ */
+export function viennaWallClockTime(text: string, endOfSecond = false): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?Z?$/.exec(text);
+  if (!match) throw httpError(400, logbookTexts.invalidPeriod);
+  const [year, month, date, hour, minute, second] = match.slice(1, 7).map(Number);
+  const wall = Date.UTC(
+    year,
+    month - 1,
+    date,
+    hour,
+    minute,
+    second,
+    Number((match[7] ?? '0').padEnd(3, '0')),
+  );
+  if (Number.isNaN(wall)) throw httpError(400, logbookTexts.invalidPeriod);
+  const instant = wall - viennaOffset(wall - viennaOffset(wall));
+  return endOfSecond ? instant + 999 : instant;
+}
+
 const vehicleParams = idParams;
 type VehicleRoute = IdRoute;
 
@@ -91,6 +119,30 @@ const listQuery = {
     to: { type: 'string', maxLength: 40 },
   },
 } as const;
+
+interface ExportQuery {
+  token: string;
+  from: string;
+  to: string;
+  module?: string;
+  groupId?: number;
+}
+
+// The download carries no session header: the single-use token in the address is its right.
+const exportQuery = {
+  type: 'object',
+  required: ['token', 'from', 'to'],
+  properties: {
+    token: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+    from: { type: 'string', maxLength: 40 },
+    to: { type: 'string', maxLength: 40 },
+    module: { type: 'string', maxLength: 40 },
+    groupId: idQuery,
+  },
+} as const;
+
+const exportFormats: readonly ExportFormat[] = ['pdf', 'csv', 'xls'];
+const exportExtensions: Record<ExportFormat, string> = { pdf: 'pdf', csv: 'csv', xls: 'xlsx' };
 
 /** Epoch milliseconds, or the empty text (or null) while not recorded. */
 type TimeValue = number | '' | null | undefined;
@@ -269,6 +321,47 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
       return { token: repos.logbook.createExportToken(vehicle.id, userId) };
     },
   );
+
+  // The export files, one route per format; declared before the entry routes like the token.
+  for (const format of exportFormats) {
+    app.get<VehicleRoute & { Querystring: ExportQuery }>(
+      `/api/v1/vehicles/:id/logbook/entries/${format}`,
+      { schema: { params: vehicleParams, querystring: exportQuery }, config: { public: true } },
+      async (request, reply) => {
+        const vehicleId = Number(request.params.id);
+        const { token, groupId, module } = request.query;
+        const userId = repos.logbook.takeExportToken(token, vehicleId, EXPORT_TOKEN_MAX_AGE_MS);
+        if (userId === null) throw httpError(403, logbookTexts.exportRefused);
+        // The rights are those of the user the token was made for, as they stand now.
+        const access = accessOf(userId, request.params.id);
+        const from = viennaWallClockTime(request.query.from);
+        const to = viennaWallClockTime(request.query.to, true);
+        const asked = groupId !== undefined && module ? { groupId: groupId || null, module } : null;
+        const trips = repos.logbook.list(access.vehicle.id, {
+          context: asked ? tripContext(asked.groupId, asked.module) : null,
+          groupId: access.listGroup(asked),
+          from,
+          to,
+        });
+        const { vehicle } = access;
+        const file = await renderLogbookExport(format, {
+          vehicle: {
+            name: vehicle.prettyName ?? [vehicle.makeName, vehicle.modelName].filter(Boolean).join(' '),
+            registrationNumber: vehicle.registrationNumber ?? '',
+          },
+          from,
+          to,
+          trips,
+          now: Date.now(),
+        });
+        return reply
+          .header('content-type', file.contentType)
+          .header('content-disposition', `attachment; filename="Fahrtenbuch.${exportExtensions[format]}"`)
+          .header('cache-control', 'no-store')
+          .send(file.body);
+      },
+    );
+  }
 
   app.put<EntryRoute & { Body: EntryBody }>(
     '/api/v1/vehicles/:id/logbook/entries/:entryId',

@@ -55,13 +55,14 @@ function groupRecord(repos: Repositories, group: PoolRecord, userId: number) {
   const usage = repos.usage.byMember(group.id, from, to);
   const mine = usageCosts(group, usage.get(userId) ?? noUsage);
   const { created, updated, ...fields } = group;
+  // A business group shows its owner's company: the name and logo of the owner's company profile.
+  const company = group.business ? repos.profiles.find(group.ownerId)?.businessData : null;
   return {
     ...fields,
     vehicle,
     accessory,
-    // The company profile is not stored yet; the profile area fills these in.
-    businessName: null,
-    businessImage: null,
+    businessName: company?.name ?? null,
+    businessImage: company?.image ?? null,
     owner: { id: group.ownerId },
     stats: {
       lastMileage: vehicle ? repos.usage.lastMileage(vehicle) : null,

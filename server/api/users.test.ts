@@ -217,3 +217,140 @@ describe('PUT profile', () => {
     expect(answer.statusCode).toBe(415);
   });
 });
+
+describe('phone verification', () => {
+  /** The code of the last SMS in the outbox. */
+  function smsCode(app: FastifyInstance): string {
+    const sms = app.tuvara.outbox.list().filter((message) => message.kind === 'sms');
+    const code = /\b(\d{6})\b/.exec(sms[sms.length - 1]?.text ?? '')?.[1];
+    if (!code) throw new Error('no code sent');
+    return code;
+  }
+
+  async function withPhone(app: FastifyInstance) {
+    const users = await twoUsers(app);
+    await users.anna('PUT', '/api/v1/profile', completeProfile);
+    return users;
+  }
+
+  const verified = async (as: ReturnType<typeof requestsAs>) =>
+    (await as('GET', '/api/v1/profile')).json<{ verifiedTel: boolean }>().verifiedTel;
+
+  test('the SMS code verifies the number once; it is stored only as a salted hash', async () => {
+    const app = await testApp();
+    const { anna } = await withPhone(app);
+    expect((await anna('POST', '/api/v1/createtoken')).statusCode).toBe(204);
+    const code = smsCode(app);
+    expect(app.tuvara.outbox.list().at(-1)).toMatchObject({ kind: 'sms', to: completeProfile.tel });
+    const stored = JSON.stringify(app.tuvara.db.prepare('SELECT * FROM phone_codes').all());
+    expect(stored).not.toContain(code);
+
+    expect((await anna('PUT', '/api/v1/verifyphone', { token: code })).statusCode).toBe(204);
+    expect(await verified(anna)).toBe(true);
+    // Used up: the same code verifies nothing after the number changed and came back.
+    await anna('PUT', '/api/v1/profile', { ...completeProfile, tel: '+43699111' });
+    await anna('PUT', '/api/v1/profile', completeProfile);
+    const again = await anna('PUT', '/api/v1/verifyphone', { token: code });
+    expect([again.statusCode, again.json().displaymsg]).toEqual([
+      400,
+      'Der Code ist falsch oder abgelaufen.',
+    ]);
+    expect(await verified(anna)).toBe(false);
+  });
+
+  test.each([
+    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')],
+    ['a code with letters', () => 'abcdef'],
+    ['an empty code', () => ''],
+  ])('%s gets 400 and verifies nothing', async (_case, wrong) => {
+    const app = await testApp();
+    const { anna } = await withPhone(app);
+    await anna('POST', '/api/v1/createtoken');
+    const answer = await anna('PUT', '/api/v1/verifyphone', { token: wrong(smsCode(app)) });
+    expect([answer.statusCode, answer.json().displaymsg]).toEqual([
+      400,
+      'Der Code ist falsch oder abgelaufen.',
+    ]);
+    expect(await verified(anna)).toBe(false);
+  });
+
+  test('a code sent to an earlier number, an older code and an expired code verify nothing', async () => {
+    const app = await testApp();
+    const { anna, annaId } = await withPhone(app);
+    await anna('POST', '/api/v1/createtoken');
+    const toOldNumber = smsCode(app);
+    await anna('PUT', '/api/v1/profile', { ...completeProfile, tel: '+43699111' });
+    expect((await anna('PUT', '/api/v1/verifyphone', { token: toOldNumber })).statusCode).toBe(400);
+
+    await anna('POST', '/api/v1/createtoken');
+    const older = smsCode(app);
+    await anna('POST', '/api/v1/createtoken');
+    const newest = smsCode(app);
+    if (older !== newest)
+      expect((await anna('PUT', '/api/v1/verifyphone', { token: older })).statusCode).toBe(400);
+
+    const { phoneCodes } = app.tuvara.repos;
+    const code = phoneCodes.issue(annaId, '+43699111', 0);
+    expect(phoneCodes.verify(annaId, '+43699111', code, 10 * 60_000)).toBe(false);
+    expect(await verified(anna)).toBe(false);
+    const fresh = phoneCodes.issue(annaId, '+43699111', 0);
+    expect(phoneCodes.verify(annaId, '+43699111', fresh, 10 * 60_000 - 1)).toBe(true);
+  });
+
+  test('without a phone number no code is sent; other users stay untouched', async () => {
+    const app = await testApp();
+    const { anna, ben } = await twoUsers(app);
+    const refused = await anna('POST', '/api/v1/createtoken');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toHaveProperty('displaymsg');
+    expect(app.tuvara.outbox.list()).toEqual([]);
+    await anna('PUT', '/api/v1/profile', completeProfile);
+    await anna('POST', '/api/v1/createtoken');
+    await ben('PUT', '/api/v1/profile', { ...completeProfile, firstName: 'Ben', lastName: 'Moser' });
+    expect((await ben('PUT', '/api/v1/verifyphone', { token: smsCode(app) })).statusCode).toBe(400);
+    expect(await verified(ben)).toBe(false);
+  });
+
+  test('sending and checking codes share one limit per account', async () => {
+    const app = await testApp();
+    const { anna } = await withPhone(app);
+    for (let attempt = 0; attempt < 3; attempt++) await anna('POST', '/api/v1/createtoken');
+    for (let attempt = 0; attempt < 2; attempt++)
+      expect((await anna('PUT', '/api/v1/verifyphone', { token: '000000' })).statusCode).not.toBe(429);
+    const refused = await anna('PUT', '/api/v1/verifyphone', { token: smsCode(app) });
+    expect(refused.statusCode).toBe(429);
+    expect(await verified(anna)).toBe(false);
+  });
+
+  test.each([
+    ['POST', '/api/v1/createtoken'],
+    ['PUT', '/api/v1/verifyphone'],
+  ] as const)('%s %s needs a session', async (method, url) => {
+    const app = await testApp();
+    const answer = await app.inject({ method, url, payload: { token: '123456' } });
+    expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('PUT profile with the whole record the app sends back', () => {
+  test('ids, creation time and ratings of the body change nothing, also not for the user the id names', async () => {
+    const app = await testApp();
+    const { anna, ben } = await twoUsers(app);
+    const benBefore = (await ben('GET', '/api/v1/profile')).json<{ id: number; created: number }>();
+    const annaBefore = (await anna('GET', '/api/v1/profile')).json<Record<string, unknown>>();
+    const answer = await anna('PUT', '/api/v1/profile', {
+      ...annaBefore,
+      ...completeProfile,
+      id: benBefore.id,
+      userId: benBefore.id,
+      created: 0,
+      ratingStats: { avg: 5, total: 99 },
+    });
+    expect(answer.json()).toMatchObject({
+      id: annaBefore.id,
+      created: annaBefore.created,
+      ratingStats: { avg: 0, total: 0 },
+    });
+    expect((await ben('GET', '/api/v1/profile')).json()).toEqual({ ...benBefore });
+  });
+});

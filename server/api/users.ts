@@ -7,6 +7,22 @@ import { idParams, type IdRoute } from './schemas';
 
 export const userTexts = {
   profileNotFound: 'Das Profil wurde nicht gefunden.',
+  noPhoneNumber: 'Bitte geben Sie zuerst in Ihrem Profil Ihre Mobilnummer an.',
+  wrongPhoneCode: 'Der Code ist falsch oder abgelaufen.',
+  phoneCodeSms: (code: string) =>
+    `Ihr tuvara-Code zur Verifizierung Ihrer Mobilnummer: ${code}. Der Code gilt 10 Minuten.`,
+} as const;
+
+interface VerifyPhoneRoute {
+  Body: { token: string };
+}
+
+const verifyPhoneSchema = {
+  body: {
+    type: 'object',
+    required: ['token'],
+    properties: { token: { type: 'string', maxLength: 20 } },
+  },
 } as const;
 
 /** The file part name of the company logo; any other part is the profile photo. */
@@ -99,7 +115,7 @@ function profileInput(body: ProfileBody): ProfileInput {
 }
 
 /** The signed-in user's account and profile, and other users' public profiles. */
-export function userRoutes(app: FastifyInstance, { repos }: AppContext): void {
+export function userRoutes(app: FastifyInstance, { repos, outbox }: AppContext): void {
   const ownProfile = (request: FastifyRequest) => {
     const profile = repos.profiles.find(requireUser(request));
     if (!profile) throw httpError(401);
@@ -131,6 +147,22 @@ export function userRoutes(app: FastifyInstance, { repos }: AppContext): void {
       });
     },
   );
+
+  // Sends a new code to the profile's mobile number; it replaces the one sent before.
+  app.post('/api/v1/createtoken', async (request, reply) => {
+    const { userId, tel } = ownProfile(request);
+    if (!tel) throw httpError(400, userTexts.noPhoneNumber);
+    const code = repos.phoneCodes.issue(userId, tel);
+    outbox.sendSms({ to: tel, text: userTexts.phoneCodeSms(code) });
+    return reply.code(204).send();
+  });
+
+  app.put<VerifyPhoneRoute>('/api/v1/verifyphone', { schema: verifyPhoneSchema }, async (request, reply) => {
+    const { userId, tel } = ownProfile(request);
+    if (!tel || !repos.phoneCodes.verify(userId, tel, request.body.token.trim()))
+      throw httpError(400, userTexts.wrongPhoneCode);
+    return reply.code(204).send();
+  });
 
   app.get<IdRoute>('/api/v1/profile/:id', { schema: { params: idParams } }, async (request) => {
     const userId = requireUser(request);

@@ -15,6 +15,9 @@ import { createMessageRepository } from './messages';
 import { createRegistrationRepository } from './registrations';
 import { createNotificationSettingsRepository } from './notificationSettings';
 import { createDeviceRepository } from './devices';
+import { createCalendarRepository } from './calendar';
+import { createConfigurationRepository } from './configurations';
+import { createPhoneCodeRepository } from './phoneCodes';
 
 export { openDatabase, migrate, clearAllData, type Db } from './database';
 export { migrations, type Migration } from './migrations';
@@ -130,6 +133,9 @@ export {
   type MessageType,
   type NewMessage,
   type PendingInquiry,
+  type CommentRecord,
+  type MessageRating,
+  type RentalOfferRecord,
 } from './messages';
 export {
   createDeviceRepository,
@@ -149,11 +155,28 @@ export {
   type NotificationSettings,
   type NotificationGroup,
 } from './notificationSettings';
+export { createPhoneCodeRepository, PHONE_CODE_LIFETIME, type PhoneCodeRepository } from './phoneCodes';
+export {
+  createConfigurationRepository,
+  type ConfigurationRepository,
+  type ConfigurationEntry,
+} from './configurations';
+export {
+  createCalendarRepository,
+  type CalendarRepository,
+  type EventInput,
+  type EventPlace,
+  type EventRecord,
+  type EventListOptions,
+  type EventPurpose,
+  type RepeatRule,
+} from './calendar';
 export { seedDemoData, DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL, type SeedOptions, type SeedState } from './seed';
 
 /** Every area's repository over one database. */
 export function createRepositories(db: Db) {
   const images = createImageRepository(db);
+  const calendar = createCalendarRepository(db);
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),
@@ -163,7 +186,7 @@ export function createRepositories(db: Db) {
     accessories: createAccessoryRepository(db, images),
     organizer: createOrganizerRepository(db),
     pools: createPoolRepository(db),
-    usage: createUsageRepository(db),
+    usage: createUsageRepository(db, calendar),
     logbook: createLogbookRepository(db),
     fuel: createFuelRepository(db),
     profiles: createProfileRepository(db, images),
@@ -171,6 +194,9 @@ export function createRepositories(db: Db) {
     messages: createMessageRepository(db),
     notificationSettings: createNotificationSettingsRepository(db),
     devices: createDeviceRepository(db),
+    calendar,
+    configurations: createConfigurationRepository(db),
+    phoneCodes: createPhoneCodeRepository(db),
   };
 }
 

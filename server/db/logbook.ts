@@ -67,6 +67,8 @@ export interface TripListOptions {
   withDeleted?: boolean;
 }
 
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
 export type ConflictKind = 'time' | 'mileage';
 
 export interface ConflictPair {
@@ -261,6 +263,11 @@ export function createLogbookRepository(db: Db) {
   const storeToken = db.prepare(
     'INSERT INTO logbook_export_tokens (token_hash, vehicle_id, user_id, created_at) VALUES (?, ?, ?, ?)',
   );
+  // Deleting the row is the use: a token that was read once is gone, whatever the download does.
+  const takeToken = db.prepare(
+    'DELETE FROM logbook_export_tokens WHERE token_hash = ? RETURNING vehicle_id, user_id, created_at',
+  );
+  const dropStaleTokens = db.prepare('DELETE FROM logbook_export_tokens WHERE created_at < ?');
 
   const findById = (id: number): TripRecord | null => {
     const row = byId.get(id) as TripRow | undefined;
@@ -339,8 +346,19 @@ export function createLogbookRepository(db: Db) {
     /** A new download token of the vehicle's export; only its hash is kept. */
     createExportToken(vehicleId: number, userId: number): string {
       const token = randomBytes(32).toString('hex');
-      storeToken.run(createHash('sha256').update(token).digest('hex'), vehicleId, userId, Date.now());
+      storeToken.run(hashToken(token), vehicleId, userId, Date.now());
       return token;
+    },
+    /**
+     * Uses up a download token: the user it was made for, when it names this vehicle and is younger
+     * than `maxAgeMs`; null otherwise. A token is taken by its first use, also a refused one.
+     */
+    takeExportToken(token: string, vehicleId: number, maxAgeMs: number, now = Date.now()): number | null {
+      dropStaleTokens.run(now - maxAgeMs);
+      const row = takeToken.get(hashToken(token)) as
+        { vehicle_id: number; user_id: number; created_at: number } | undefined;
+      if (!row || row.vehicle_id !== vehicleId || now - row.created_at > maxAgeMs) return null;
+      return row.user_id;
     },
   };
 }

@@ -30,6 +30,45 @@ export interface NewMessage {
   created?: number;
   /** Epoch milliseconds. @default created */
   updated?: number;
+  /** The lender of a rental request. @default none */
+  ownerId?: number | null;
+  /** Rentals only: whether the daily insurance is bought. @default none */
+  hasInsurance?: boolean | null;
+}
+
+/** A side's rating of a done rental: how many stars, and why. */
+export interface MessageRating {
+  stars: number;
+  description: string;
+}
+
+export interface CommentRecord {
+  id: number;
+  messageId: number;
+  /** Null for a status note. */
+  userId: number | null;
+  user: MessageCreator | null;
+  text: string;
+  created: number;
+  rating?: MessageRating;
+}
+
+export interface NewComment {
+  messageId: number;
+  /** Null for a status note. */
+  userId: number | null;
+  text: string;
+  rating?: MessageRating;
+  /** Epoch milliseconds. @default now */
+  created?: number;
+}
+
+/** A rental offer as a request reads it: who lends what. */
+export interface RentalOfferRecord {
+  id: number;
+  ownerId: number;
+  vehicleId: number | null;
+  accessoryId: number | null;
 }
 
 export interface MessageCreator {
@@ -50,8 +89,14 @@ export interface MessageRecord {
   /** Epoch milliseconds. */
   created: number;
   updated: number;
-  comments: unknown[];
+  comments: CommentRecord[];
   entity: Record<string, unknown>;
+  /** The lender of a rental request; null for every other message. */
+  ownerId: number | null;
+  inquirerRating: MessageRating | null;
+  ownerRating: MessageRating | null;
+  /** Only on rentals: exactly false while no insurance is bought. */
+  hasInsurance?: boolean;
 }
 
 /** A join request of the user to a group that waits for the group's answer. */
@@ -83,6 +128,10 @@ interface MessageRow {
   entity: string;
   created_at: number;
   updated_at: number;
+  owner_id: number | null;
+  has_insurance: number | null;
+  inquirer_rating: string | null;
+  owner_rating: string | null;
   creator_first_name: string | null;
   creator_last_name: string | null;
   creator_image: string | null;
@@ -109,8 +158,46 @@ function toRecord(row: MessageRow): MessageRecord {
     updated: row.updated_at,
     comments: [],
     entity: JSON.parse(row.entity) as Record<string, unknown>,
+    ownerId: row.owner_id,
+    inquirerRating: parseRating(row.inquirer_rating),
+    ownerRating: parseRating(row.owner_rating),
+    ...(row.has_insurance === null ? {} : { hasInsurance: row.has_insurance === 1 }),
   };
 }
+
+function parseRating(value: string | null): MessageRating | null {
+  return value === null ? null : (JSON.parse(value) as MessageRating);
+}
+
+interface CommentRow {
+  id: number;
+  message_id: number;
+  user_id: number | null;
+  text: string;
+  rating: string | null;
+  created_at: number;
+  first_name: string | null;
+  last_name: string | null;
+  image: string | null;
+}
+
+function toComment(row: CommentRow): CommentRecord {
+  return {
+    id: row.id,
+    messageId: row.message_id,
+    userId: row.user_id,
+    user:
+      row.user_id === null || row.first_name === null
+        ? null
+        : { id: row.user_id, firstName: row.first_name, lastName: row.last_name ?? '', image: row.image },
+    text: row.text,
+    created: row.created_at,
+    ...(row.rating === null ? {} : { rating: JSON.parse(row.rating) as MessageRating }),
+  };
+}
+
+const commentColumns = `c.*, u.first_name, u.last_name, u.image
+  FROM message_comments c LEFT JOIN users u ON u.id = c.user_id`;
 
 const visibleTo = `JOIN message_participants p ON p.message_id = m.id AND p.user_id = @userId`;
 // A missing filter value is bound as NULL, which lets every row through that condition.
@@ -119,9 +206,58 @@ const filtered = `(@module IS NULL OR m.module = @module) AND (@groupId IS NULL 
 /** The messages of the messenger and who sees them. */
 export function createMessageRepository(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO messages (module, message_type, state, group_id, creator_id, entity, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages (module, message_type, state, group_id, creator_id, entity, created_at, updated_at,
+       owner_id, has_insurance)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const byId = db.prepare(
+    `SELECT m.*, u.first_name AS creator_first_name, u.last_name AS creator_last_name, u.image AS creator_image
+     FROM messages m LEFT JOIN users u ON u.id = m.creator_id WHERE m.id = ?`,
+  );
+  const isParticipant = db.prepare('SELECT 1 FROM message_participants WHERE message_id = ? AND user_id = ?');
+  const setState = db.prepare('UPDATE messages SET state = ?, updated_at = ? WHERE id = ?');
+  const setEntity = db.prepare('UPDATE messages SET entity = ?, updated_at = ? WHERE id = ?');
+  // The column is chosen from two fixed names, never from a request.
+  const setRating = {
+    inquirer: db.prepare('UPDATE messages SET inquirer_rating = ?, updated_at = ? WHERE id = ?'),
+    owner: db.prepare('UPDATE messages SET owner_rating = ?, updated_at = ? WHERE id = ?'),
+  };
+  const insertComment = db.prepare(
+    'INSERT INTO message_comments (message_id, user_id, text, rating, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const touch = db.prepare('UPDATE messages SET updated_at = ? WHERE id = ?');
+  const commentsOf = db.prepare(
+    `SELECT ${commentColumns} WHERE c.message_id = ? ORDER BY c.created_at, c.id`,
+  );
+  const commentById = db.prepare(`SELECT ${commentColumns} WHERE c.id = ?`);
+  const commentsOfMany = db.prepare(
+    `SELECT ${commentColumns} WHERE c.message_id IN (SELECT value FROM json_each(?)) ORDER BY c.created_at, c.id`,
+  );
+  const openJoinRequest = db.prepare(
+    `SELECT id FROM messages WHERE creator_id = ? AND group_id = ? AND message_type = 'inquiry'
+       AND state IN ('wait', 'accepted') AND module <> 'RENTAL'`,
+  );
+  const insertOffer = db.prepare(
+    'INSERT INTO rental_offers (owner_id, vehicle_id, accessory_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const offerById = db.prepare(
+    'SELECT id, owner_id AS ownerId, vehicle_id AS vehicleId, accessory_id AS accessoryId FROM rental_offers WHERE id = ?',
+  );
+
+  /** The records of the rows, each with its comments in the order they were written. */
+  const withComments = (rows: MessageRow[]): MessageRecord[] => {
+    const records = rows.map(toRecord);
+    if (records.length === 0) return records;
+    const byMessage = new Map(records.map((record) => [record.id, record]));
+    const comments = commentsOfMany.all(JSON.stringify([...byMessage.keys()])) as CommentRow[];
+    for (const row of comments) byMessage.get(row.message_id)?.comments.push(toComment(row));
+    return records;
+  };
+
+  const findById = (id: number): MessageRecord | null => {
+    const row = byId.get(id) as MessageRow | undefined;
+    return row ? withComments([row])[0] : null;
+  };
   const addParticipant = db.prepare(
     'INSERT INTO message_participants (message_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   );
@@ -153,6 +289,10 @@ export function createMessageRepository(db: Db) {
           JSON.stringify(message.entity),
           created,
           message.updated ?? created,
+          message.ownerId ?? null,
+          message.hasInsurance === undefined || message.hasInsurance === null
+            ? null
+            : Number(message.hasInsurance),
         );
         const id = Number(lastInsertRowid);
         const users = new Set(message.creatorId === null ? [] : [message.creatorId]);
@@ -167,7 +307,66 @@ export function createMessageRepository(db: Db) {
       const filter = { userId, module: query.module ?? null, groupId: query.groupId ?? null };
       const { total } = count.get(filter) as { total: number };
       const rows = page.all({ ...filter, limit: query.limit, offset: query.offset }) as MessageRow[];
-      return { items: rows.map(toRecord), total };
+      return { items: withComments(rows), total };
+    },
+
+    findById,
+
+    /** Whether the message is in the user's message list. */
+    isParticipant(messageId: number, userId: number): boolean {
+      return isParticipant.get(messageId, userId) !== undefined;
+    },
+
+    addParticipant(messageId: number, userId: number): void {
+      addParticipant.run(messageId, userId);
+    },
+
+    setState(id: number, state: string, now = Date.now()): void {
+      setState.run(state, now, id);
+    },
+
+    setEntity(id: number, entity: Record<string, unknown>, now = Date.now()): void {
+      setEntity.run(JSON.stringify(entity), now, id);
+    },
+
+    setRating(id: number, side: 'inquirer' | 'owner', rating: MessageRating, now = Date.now()): void {
+      setRating[side].run(JSON.stringify(rating), now, id);
+    },
+
+    comments(messageId: number): CommentRecord[] {
+      return (commentsOf.all(messageId) as CommentRow[]).map(toComment);
+    },
+
+    /** Adds a comment; the message counts as changed, so it moves to the top of the lists. */
+    addComment(comment: NewComment): CommentRecord {
+      const created = comment.created ?? Date.now();
+      return db.transaction(() => {
+        const { lastInsertRowid } = insertComment.run(
+          comment.messageId,
+          comment.userId,
+          comment.text,
+          comment.rating ? JSON.stringify(comment.rating) : null,
+          created,
+        );
+        touch.run(created, comment.messageId);
+        const id = Number(lastInsertRowid);
+        return toComment(commentById.get(id) as CommentRow);
+      })();
+    },
+
+    /** The user's join request to the group that still waits or runs, if any. */
+    openJoinRequest(userId: number, groupId: number): number | null {
+      return (openJoinRequest.get(userId, groupId) as { id: number } | undefined)?.id ?? null;
+    },
+
+    createOffer(ownerId: number, item: { vehicleId: number } | { accessoryId: number }): number {
+      const vehicleId = 'vehicleId' in item ? item.vehicleId : null;
+      const accessoryId = 'accessoryId' in item ? item.accessoryId : null;
+      return Number(insertOffer.run(ownerId, vehicleId, accessoryId, Date.now()).lastInsertRowid);
+    },
+
+    findOffer(id: number): RentalOfferRecord | null {
+      return (offerById.get(id) as RentalOfferRecord | undefined) ?? null;
     },
 
     /** The user's own join requests to groups that still wait for an answer, newest first. */

@@ -341,4 +341,98 @@ export const migrations: Migration[] = [
       UPDATE tokens SET last_used_at = created_at;
     `,
   },
+  {
+    version: 14,
+    name: 'phone codes',
+    sql: `
+      -- The code of the last SMS sent to check a user's mobile number: one per user, a new one
+      -- replaces it. Only a salted hash is kept, with the number it was sent to, so a code never
+      -- confirms a number it was not sent to. The row goes when the code is used.
+      CREATE TABLE phone_codes (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        tel TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 15,
+    name: 'message conversations',
+    sql: `
+      -- The other party of a request: the lender of a rental (a join request is answered by the
+      -- group's administrators, found through the group). The ratings are the two sides' own,
+      -- each given once; has_insurance only means something on a rental.
+      ALTER TABLE messages ADD COLUMN owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      ALTER TABLE messages ADD COLUMN has_insurance INTEGER;
+      ALTER TABLE messages ADD COLUMN inquirer_rating TEXT;
+      ALTER TABLE messages ADD COLUMN owner_rating TEXT;
+      -- A comment without a user is a status note of the system.
+      CREATE TABLE message_comments (
+        id INTEGER PRIMARY KEY,
+        message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        text TEXT NOT NULL,
+        rating TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX message_comments_message ON message_comments(message_id, created_at);
+      -- What a rental request asks for: one vehicle or one accessory that its owner lends.
+      CREATE TABLE rental_offers (
+        id INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        vehicle_id INTEGER REFERENCES vehicles(id) ON DELETE CASCADE,
+        accessory_id INTEGER REFERENCES accessories(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        CHECK ((vehicle_id IS NULL) <> (accessory_id IS NULL))
+      );
+    `,
+  },
+  {
+    version: 16,
+    name: 'app configurations',
+    sql: `
+      -- What the app reads at GET configurations: the texts of the home screen's hint and warning
+      -- boxes and its feature switches, as key and text.
+      CREATE TABLE configurations (
+        conf_key TEXT PRIMARY KEY,
+        conf_value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 17,
+    name: 'calendar events',
+    sql: `
+      -- Own calendar entries and group reservations. A series is stored as its occurrences, which
+      -- share the first one's id as series_id; user_id is whose entry it is (who reserved), and
+      -- created_by who made it (a group's administrator may reserve for a member).
+      CREATE TABLE calendar_events (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        category TEXT NOT NULL DEFAULT '',
+        module TEXT,
+        group_id INTEGER,
+        vehicle_id INTEGER,
+        accessory_id INTEGER,
+        title TEXT NOT NULL DEFAULT '',
+        notes TEXT NOT NULL DEFAULT '',
+        start_at INTEGER NOT NULL,
+        end_at INTEGER NOT NULL,
+        all_day INTEGER NOT NULL DEFAULT 0,
+        purpose TEXT NOT NULL DEFAULT 'self' CHECK (purpose IN ('self', 'group')),
+        repeat_rule TEXT NOT NULL DEFAULT 'None' CHECK (repeat_rule IN ('None', 'Weekly', 'Monthly', 'Yearly')),
+        reminder_interval INTEGER,
+        series_id INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        CHECK (end_at >= start_at)
+      );
+      CREATE INDEX calendar_events_user ON calendar_events(user_id, start_at);
+      CREATE INDEX calendar_events_group ON calendar_events(group_id, category, start_at);
+      CREATE INDEX calendar_events_series ON calendar_events(series_id);
+    `,
+  },
 ];

@@ -140,6 +140,26 @@ export function seedTripsAndFuel(state: SeedState): void {
       jobRelated: true,
       purpose: 'Messe Linz, Rückfahrt',
     },
+    // Two slips for the conflict screens: a departure entered an hour early, so that the trip
+    // overlaps the drive to Linz, and an odometer misread, so that its km overlap that drive's.
+    {
+      daysAgo: 12,
+      hours: 8,
+      from: HAUPTBAHNHOF,
+      to: STEPHANSPLATZ,
+      km: [23240, 23270],
+      jobRelated: false,
+      purpose: 'Zur Werkstatt',
+    },
+    {
+      daysAgo: 13,
+      hours: 10,
+      from: STEPHANSPLATZ,
+      to: SCHOENBRUNN,
+      km: [23300, 23330],
+      jobRelated: false,
+      purpose: 'Ausflug',
+    },
   ]);
   addTrips(yaris.id, { groupId: null, module: null }, [
     {

@@ -1,5 +1,6 @@
 import { makes } from './lookups';
 import type { PoolInput } from './pools';
+import { bikeCarrierPicture, carPicture, roofBoxPicture } from './seed-pictures';
 import type { SeedState } from './seed';
 import type { VehicleInput } from './vehicles';
 
@@ -151,11 +152,60 @@ export function seedVehiclesAndGroups(state: SeedState): void {
     description: 'Für die Anhängerkupplung.',
   });
 
+  // Pictures for most of the garage; the Yaris stays without one, as a record without a photo shows.
+  const png = 'image/png';
+  repos.vehicles.storePhoto(
+    golf.id,
+    carPicture(
+      [28, 86, 156],
+      [
+        [206, 226, 244],
+        [246, 248, 250],
+      ],
+    ),
+    png,
+    demoUser.id,
+  );
+  repos.vehicles.storePhoto(
+    enyaq.id,
+    carPicture(
+      [46, 125, 96],
+      [
+        [226, 238, 230],
+        [248, 250, 246],
+      ],
+      true,
+    ),
+    png,
+    demoUser.id,
+  );
+  repos.vehicles.storePhoto(
+    transit.id,
+    carPicture(
+      [236, 236, 232],
+      [
+        [214, 222, 232],
+        [240, 242, 246],
+      ],
+      true,
+    ),
+    png,
+    colleague.id,
+  );
+  repos.accessories.storePhoto(roofBox.id, roofBoxPicture(), png, demoUser.id);
+  repos.accessories.storePhoto(bikeCarrier.id, bikeCarrierPicture(), png, demoUser.id);
+
   repos.organizer.add(golf.id);
   repos.organizer.add(enyaq.id);
   repos.vehicles.storeLocation(
     golf.id,
     { latitude: 48.208493, longitude: 16.373118, address: 'Stephansplatz 1, 1010 Wien, Österreich' },
+    demoUser.id,
+  );
+  // Where its last trip ended.
+  repos.vehicles.storeLocation(
+    enyaq.id,
+    { latitude: 48.185133, longitude: 16.376367, address: 'Am Hauptbahnhof 1, 1100 Wien, Österreich' },
     demoUser.id,
   );
 

@@ -4,8 +4,12 @@ import type { Db } from './database';
 import type { Repositories } from './index';
 import type { PoolRecord } from './pools';
 import { seedClubMember } from './seed-members';
+import { seedConversations } from './seed-conversations';
+import { seedHomeScreen } from './seed-home';
 import { seedMessages } from './seed-messages';
 import { seedNotificationSettings } from './seed-settings';
+import { seedReservations } from './seed-reservations';
+import { seedProfiles } from './seed-profiles';
 import { seedTripsAndFuel } from './seed-logbook';
 import { DEMO_COLLEAGUE_EMAIL, seedVehiclesAndGroups } from './seed-vehicles';
 import type { UserRecord } from './users';
@@ -36,10 +40,14 @@ export interface SeedState {
  */
 const seedSteps: Array<(state: SeedState) => void> = [
   seedVehiclesAndGroups,
+  seedProfiles,
   seedTripsAndFuel,
   seedClubMember,
   seedMessages,
+  seedConversations,
   seedNotificationSettings,
+  seedReservations,
+  seedHomeScreen,
 ];
 
 export interface SeedOptions {

@@ -1,3 +1,4 @@
+import type { CalendarRepository } from './calendar';
 import type { Db } from './database';
 import type { VehicleRecord } from './vehicles';
 
@@ -16,11 +17,11 @@ export interface OrganizerFigures {
 /**
  * The figures that come from using the vehicles and accessories: trips, reservations, fuel entries
  * and costs. The km come from the trips, and the last known reading from the trips, the fuel
- * entries and what the user entered on the vehicle. Reservations and costs are not stored yet, so
- * nobody has had a group's item reserved and nobody has costs; their areas fill in these
- * functions from their tables; the group and organizer routes only read them.
+ * entries and what the user entered on the vehicle, and the minutes of use from the reservations
+ * (the part of each that falls in the period). Costs are not stored yet, so nobody has costs; their
+ * area fills in these functions from its table; the group and organizer routes only read them.
  */
-export function createUsageRepository(db: Db) {
+export function createUsageRepository(db: Db, calendar: Pick<CalendarRepository, 'reservedMinutes'>) {
   const highestTripKm = db.prepare(
     'SELECT MAX(destination_km) AS km FROM logbook_entries WHERE vehicle_id = ? AND deleted_at IS NULL',
   );
@@ -51,6 +52,9 @@ export function createUsageRepository(db: Db) {
       const usage = new Map<number, MemberUsage>();
       for (const row of kmByDriver.all({ poolId, from, to }) as Array<{ userId: number; km: number }>) {
         usage.set(row.userId, { minutes: 0, km: row.km });
+      }
+      for (const [userId, minutes] of calendar.reservedMinutes(poolId, from, to)) {
+        usage.set(userId, { minutes, km: usage.get(userId)?.km ?? 0 });
       }
       return usage;
     },

@@ -1,8 +1,9 @@
 export { ensureMapsScript, isMapsLoaded, mapsScriptAddress, MAPS_SCRIPT_ID } from './loader';
 export type { MapsScriptOptions } from './loader';
-export { createBrowserMap, BROWSER_MAP_LOCATION } from './nativeMap';
+export { createBrowserMap, BROWSER_MAP_LOCATION, worldPixel } from './nativeMap';
 export type {
   CameraOptions,
+  MarkerIconSize,
   MarkerOptions,
   MyLocation,
   NativeMap,

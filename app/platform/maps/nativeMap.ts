@@ -1,12 +1,20 @@
+import { record } from '../phone/recorder';
 import type { LatLngLiteral } from './types';
 
 export type NativeMapEvent = 'ready';
 
+export interface MarkerIconSize {
+  width: number;
+  height: number;
+}
+
 export interface MarkerOptions {
   position: LatLngLiteral;
   title?: string;
-  /** Address of the marker image. @default the map's own marker */
+  /** Address of the marker image; `www/...` lies below the app package's web folder. @default the map's own marker */
   icon?: string;
+  /** Drawn size of the image in pixels. @default 36 × 36 */
+  iconSize?: MarkerIconSize;
 }
 
 export interface NativeMarker {
@@ -30,21 +38,142 @@ export interface NativeMap {
   on(event: NativeMapEvent, listener: () => void): () => void;
   /** Shows the map over this element; null detaches it. */
   setDiv(element: HTMLElement | null): Promise<void>;
+  /** Moves the camera. */
   setCenter(options: CameraOptions): Promise<void>;
   addMarker(options: MarkerOptions): Promise<NativeMarker>;
   /** Removes every marker. */
   clear(): Promise<void>;
   getMyLocation(): Promise<MyLocation>;
+  /** Shows or hides the map's own layer with the phone's position. */
+  setMyLocationEnabled(enabled: boolean): Promise<void>;
+  /** Whether touches reach the map (pan, zoom) or the page under it. */
+  setClickable(clickable: boolean): Promise<void>;
 }
 
 /** The centre of Vienna: where the browser substitute stands. */
 export const BROWSER_MAP_LOCATION: LatLngLiteral = { lat: 48.208174, lng: 16.373819 };
 
+const TILE_SIZE = 256;
+const DEFAULT_ZOOM = 10;
+const DEFAULT_ICON_SIZE: MarkerIconSize = { width: 36, height: 36 };
+const PACKAGE_WEB_FOLDER = 'www/';
+
+/** Web Mercator: the point's position in pixels of the whole world at this zoom. */
+export function worldPixel(point: LatLngLiteral, zoom: number): { x: number; y: number } {
+  const size = TILE_SIZE * 2 ** zoom;
+  const sin = Math.min(Math.max(Math.sin((point.lat * Math.PI) / 180), -0.9999), 0.9999);
+  return {
+    x: ((point.lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+/** A browser has no package folder: its files lie below the page's own address. */
+function iconAddress(icon: string): string {
+  const path = icon.startsWith(PACKAGE_WEB_FOLDER) ? icon.slice(PACKAGE_WEB_FOLDER.length) : icon;
+  return new URL(path, document.baseURI).href;
+}
+
+interface DrawnMarker {
+  id: number;
+  options: MarkerOptions;
+}
+
+function setData(element: HTMLElement, values: Record<string, string>): void {
+  for (const [key, value] of Object.entries(values)) element.dataset[key] = value;
+}
+
 /**
- * The map for a browser without the phone's map view: ready at once, its operations show
- * nothing yet, and its own position is fixed.
+ * The map for a browser without the phone's map view: a DOM map drawn into the attached element.
+ * It has no streets, but its camera, its markers and its switches stand as data attributes on the
+ * element `.m-dom-map` (and every call is recorded under the service "map"), so a tester can read
+ * what a phone's map would show. Its own position is fixed.
  */
 export function createBrowserMap(): NativeMap {
+  let container: HTMLElement | null = null;
+  let surface: HTMLElement | null = null;
+  let camera: CameraOptions = { target: { ...BROWSER_MAP_LOCATION }, zoom: DEFAULT_ZOOM };
+  let cameraMoved = false;
+  let markers: DrawnMarker[] = [];
+  let lastMarker = 0;
+  let clickable = false;
+  let myLocation = false;
+
+  function drawMarker(marker: DrawnMarker, width: number, height: number): HTMLElement {
+    const { position, icon, title } = marker.options;
+    const size = marker.options.iconSize ?? DEFAULT_ICON_SIZE;
+    const zoom = camera.zoom ?? DEFAULT_ZOOM;
+    const centre = worldPixel(camera.target, zoom);
+    const point = worldPixel(position, zoom);
+    const element = document.createElement('div');
+    element.className = 'm-dom-map-marker';
+    setData(element, {
+      lat: String(position.lat),
+      lng: String(position.lng),
+      icon: icon ?? '',
+      width: String(size.width),
+      height: String(size.height),
+    });
+    if (title) element.title = title;
+    Object.assign(element.style, {
+      position: 'absolute',
+      width: `${size.width}px`,
+      height: `${size.height}px`,
+      // The image's tip (its bottom centre) stands on the point.
+      left: `${width / 2 + point.x - centre.x - size.width / 2}px`,
+      top: `${height / 2 + point.y - centre.y - size.height}px`,
+    });
+    if (icon) {
+      const image = document.createElement('img');
+      image.src = iconAddress(icon);
+      image.alt = '';
+      Object.assign(image.style, { width: '100%', height: '100%', display: 'block' });
+      element.append(image);
+    } else {
+      Object.assign(element.style, { borderRadius: '50% 50% 50% 0', background: '#d93025' });
+    }
+    return element;
+  }
+
+  function draw(): void {
+    if (!surface) return;
+    const zoom = camera.zoom ?? DEFAULT_ZOOM;
+    setData(surface, {
+      cameraLat: cameraMoved ? String(camera.target.lat) : '',
+      cameraLng: cameraMoved ? String(camera.target.lng) : '',
+      zoom: cameraMoved ? String(zoom) : '',
+      clickable: String(clickable),
+      myLocation: String(myLocation),
+      markers: String(markers.length),
+    });
+    surface.style.pointerEvents = clickable ? 'auto' : 'none';
+    const { width, height } = surface.getBoundingClientRect();
+    surface.replaceChildren(...markers.map((marker) => drawMarker(marker, width, height)));
+  }
+
+  function attach(element: HTMLElement | null): void {
+    surface?.remove();
+    surface = null;
+    container = element;
+    if (!container) return;
+    surface = document.createElement('div');
+    surface.className = 'm-dom-map';
+    surface.setAttribute('aria-label', 'Karte');
+    surface.setAttribute('role', 'img');
+    Object.assign(surface.style, {
+      position: 'absolute',
+      inset: '0',
+      overflow: 'hidden',
+      backgroundColor: '#e8ecef',
+      backgroundImage:
+        'linear-gradient(90deg, rgba(255,255,255,.9) 2px, transparent 2px), linear-gradient(rgba(255,255,255,.9) 2px, transparent 2px), linear-gradient(35deg, transparent 46%, #fff7d6 46%, #fff7d6 54%, transparent 54%)',
+      backgroundSize: '64px 64px, 64px 64px, 100% 100%',
+    });
+    if (getComputedStyle(container).position === 'static') container.style.position = 'relative';
+    container.append(surface);
+    draw();
+  }
+
   return {
     on(_event, listener) {
       let active = true;
@@ -55,14 +184,49 @@ export function createBrowserMap(): NativeMap {
         active = false;
       };
     },
-    async setDiv() {},
-    async setCenter() {},
-    async addMarker() {
-      return { async remove() {} };
+    async setDiv(element) {
+      record('map', 'setDiv', element ? element.id || element.className : null);
+      attach(element);
     },
-    async clear() {},
+    async setCenter(options) {
+      record('map', 'setCenter', { target: { ...options.target }, zoom: options.zoom });
+      camera = { target: { ...options.target }, zoom: options.zoom ?? camera.zoom };
+      cameraMoved = true;
+      draw();
+    },
+    async addMarker(options) {
+      record('map', 'addMarker', {
+        position: { ...options.position },
+        icon: options.icon,
+        iconSize: options.iconSize ?? DEFAULT_ICON_SIZE,
+      });
+      const marker: DrawnMarker = { id: ++lastMarker, options };
+      markers.push(marker);
+      draw();
+      return {
+        async remove() {
+          markers = markers.filter((held) => held !== marker);
+          draw();
+        },
+      };
+    },
+    async clear() {
+      record('map', 'clear');
+      markers = [];
+      draw();
+    },
     async getMyLocation() {
       return { latLng: { ...BROWSER_MAP_LOCATION } };
+    },
+    async setMyLocationEnabled(enabled) {
+      record('map', 'setMyLocationEnabled', enabled);
+      myLocation = enabled;
+      draw();
+    },
+    async setClickable(value) {
+      record('map', 'setClickable', value);
+      clickable = value;
+      draw();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** Platform names as the app compares them: "iOS", "Android", or "browser" without a phone. */
 export type DevicePlatform = 'iOS' | 'Android' | 'browser';
@@ -11,6 +12,8 @@ export interface DeviceInfo {
   model: string;
   manufacturer: string;
   uuid: string;
+  /** When the app was installed (epoch ms); null where the platform does not tell. */
+  installDate?: number | null;
 }
 
 export interface DeviceService {
@@ -32,6 +35,21 @@ function fromCapacitor(platform: string): DevicePlatform {
   return 'browser';
 }
 
+/**
+ * The app's private data folder is made when the app is installed and stays until it is removed,
+ * so its creation time is the installation date. A browser has no such folder.
+ */
+async function readInstallDate(): Promise<number | null> {
+  if (!Capacitor.isNativePlatform()) return null;
+  try {
+    const folder = await Filesystem.stat({ path: '', directory: Directory.Data });
+    const time = folder.ctime ?? folder.mtime;
+    return typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createDeviceService(): DeviceService {
   let current: DeviceInfo | null = null;
   return {
@@ -47,9 +65,17 @@ export function createDeviceService(): DeviceService {
           model: info.model,
           manufacturer: info.manufacturer,
           uuid: id.identifier,
+          installDate: await readInstallDate(),
         };
       } catch {
-        loaded = { platform: 'browser', version: '', model: '', manufacturer: '', uuid: '' };
+        loaded = {
+          platform: 'browser',
+          version: '',
+          model: '',
+          manufacturer: '',
+          uuid: '',
+          installDate: null,
+        };
       }
       if (!Capacitor.isNativePlatform() && typeof window !== 'undefined' && window.__tuvaraDevice) {
         loaded = { ...loaded, ...window.__tuvaraDevice };

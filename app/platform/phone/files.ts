@@ -1,7 +1,16 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { UnsupportedError } from './errors';
+import { record } from './recorder';
 
-/** Where a relative download path lies; an absolute path needs none. */
-export type FileDirectory = 'externalStorage';
+/** Where a relative download path lies (Android's storage root, the app's documents); an absolute path needs none. */
+export type FileDirectory = 'externalStorage' | 'documents';
+
+export interface OpenFileOptions {
+  /** The file as `download` answered it. */
+  path: string;
+  /** What kind of file it is, for choosing the app that opens it. */
+  mimeType: string;
+}
 
 export interface DownloadOptions {
   /** Address of the file. */
@@ -19,11 +28,20 @@ export interface DownloadResult {
 
 export interface FilesService {
   download(options: DownloadOptions): Promise<DownloadResult>;
+  /** Whether the app may write to the shared storage (Android); true where no such right exists. */
+  canWriteExternalStorage(): Promise<boolean>;
+  /** Asks the user for that right; resolves with the answer. */
+  requestWriteExternalStorage(): Promise<boolean>;
+  /** Opens the file in another app; fails when no app takes it. */
+  open(options: OpenFileOptions): Promise<void>;
 }
 
 const directories: Record<FileDirectory, Directory> = {
   externalStorage: Directory.ExternalStorage,
+  documents: Directory.Documents,
 };
+
+const granted = (state: { publicStorage: string }) => state.publicStorage === 'granted';
 
 export function createCapacitorFiles(): FilesService {
   return {
@@ -35,6 +53,16 @@ export function createCapacitorFiles(): FilesService {
         recursive: true,
       });
       return { path: result.path ?? path };
+    },
+    async canWriteExternalStorage() {
+      return granted(await Filesystem.checkPermissions());
+    },
+    async requestWriteExternalStorage() {
+      return granted(await Filesystem.requestPermissions());
+    },
+    async open() {
+      // Handing a file to another app needs a file opener plugin, which the app does not carry.
+      throw new UnsupportedError('files', 'open');
     },
   };
 }
@@ -64,6 +92,12 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}): FilesServ
         setTimeout(() => URL.revokeObjectURL(address), 0);
       }
       return { path };
+    },
+    canWriteExternalStorage: async () => true,
+    requestWriteExternalStorage: async () => true,
+    // The browser has handed the file over already; what it would open is recorded.
+    async open({ path, mimeType }) {
+      record('files', 'open', path, mimeType);
     },
   };
 }

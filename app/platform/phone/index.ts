@@ -35,11 +35,19 @@ export type {
   DownloadResult,
   FileDirectory,
   FilesService,
+  OpenFileOptions,
 } from './files';
 export { createCapacitorGeolocation } from './geolocation';
 export type { GeoCoordinates, GeolocationService, PositionRequestOptions } from './geolocation';
 export { createBrowserAppStore, createSystemAppStore, storePageUrl } from './appStore';
 export type { AppStoreService, OpenStorePageOptions } from './appStore';
+export {
+  createBrowserMailComposer,
+  createSystemMailComposer,
+  mailComposer,
+  mailtoAddress,
+} from './mailComposer';
+export type { ComposeMailOptions, MailComposerService } from './mailComposer';
 export { appLifecycle, createAppLifecycle } from './appLifecycle';
 export type { AppEventName, AppLifecycleService } from './appLifecycle';
 export { statusBar } from './statusBar';
@@ -61,3 +69,11 @@ export type {
   PushRegistration,
   PushService,
 } from './push';
+export {
+  pictures,
+  createPictures,
+  createBrowserPictures,
+  createCapacitorPictures,
+  PICTURE_CANCELLED,
+} from './camera';
+export type { PictureOptions, PictureService, PictureSource } from './camera';

@@ -276,13 +276,13 @@ describe('period and conflict lists per module and group', () => {
     ],
     ['a store with only a vehicle id never carries it', (run) => run.logBook.loadEntriesDS(VEHICLE), ''],
     [
-      'other reads of the store (start-up, reconnect) do not carry it',
+      'every other read of the store (a period choice, start-up, reconnect) carries it too',
       async (run) => {
         await run.logBook.loadEntriesDS(VEHICLE, 7, 'CARPOOL', 0, 100);
         run.backend.clear();
         await run.logBook.getEntriesDS(VEHICLE).read();
       },
-      '?groupId=7&module=CARPOOL&skip=0&limit=100',
+      `?groupId=7&module=CARPOOL&skip=0&limit=100&${period}`,
     ],
   ])('%s', async (_case, read, query) => {
     const run = start();

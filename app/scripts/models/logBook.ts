@@ -456,7 +456,8 @@ export function createLogBookModule(options: LogBookModuleOptions) {
       schema: { model: LogbookEntryModel, parse: readAnswer },
       transport: createHttpTransport({
         request,
-        read: { url, query: () => held.query },
+        // The context's period belongs to every read of the store, whoever starts it.
+        read: { url, query: () => ({ ...held.query, ...periodParams(held.query) }) },
         create: { url, data: (fields) => logbookWireForm(fields, 'create') },
         update: {
           url: (fields) => entryUrl(vehicleId, fields.id),
@@ -497,7 +498,7 @@ export function createLogBookModule(options: LogBookModuleOptions) {
     const query = readQuery(groupId, module, skip, limit);
     const held = stores.get(String(vehicleId)) ?? makeStore(vehicleId, query);
     held.query = query;
-    await held.store.read(periodParams(query));
+    await held.store.read();
     return held.store;
   }
 

@@ -102,21 +102,19 @@ test('a failed first page leaves the list unloaded, so the next asks again', asy
 });
 
 test.each([
-  ['a message', { pageId: 'message', dataId: '7' }, 1],
+  // The list, and the comments of the message the notification names.
+  ['a message', { pageId: 'message', dataId: '7' }, 2],
   ['a message without an id', { pageId: 'message' }, 1],
   ['a todo', { pageId: 'todo', dataId: '3' }, 0],
   ['no detail', null, 0],
-])(
-  'the push event for %s reads the message list again %i time(s), until removed',
-  async (_case, detail, reads) => {
-    const { module, sent } = moduleAnswering();
-    const target = new EventTarget();
-    const remove = installPushListener(target, module);
-    target.dispatchEvent(new CustomEvent('push', { detail }));
-    await vi.waitFor(() => expect(sent).toHaveLength(reads));
-    remove();
-    target.dispatchEvent(new CustomEvent('push', { detail }));
-    await Promise.resolve();
-    expect(sent).toHaveLength(reads);
-  },
-);
+])('the push event for %s sends %i read(s), until removed', async (_case, detail, reads) => {
+  const { module, sent } = moduleAnswering();
+  const target = new EventTarget();
+  const remove = installPushListener(target, module);
+  target.dispatchEvent(new CustomEvent('push', { detail }));
+  await vi.waitFor(() => expect(sent).toHaveLength(reads));
+  remove();
+  target.dispatchEvent(new CustomEvent('push', { detail }));
+  await Promise.resolve();
+  expect(sent).toHaveLength(reads);
+});

@@ -41,6 +41,7 @@ function fakeStore(entries: LogbookEntryModel[]) {
     fetch: async () => true,
     data: () => store.entries,
     get: (id: unknown) => store.entries.find((entry) => String(entry.id) === String(id)),
+    getByUid: (uid: string) => store.entries.find((entry) => entry.uid === uid),
     insert(index: number, record: LogbookEntryModel) {
       store.entries.splice(index, 0, record);
       return record;
@@ -142,6 +143,16 @@ describe('the form edits a copy of the trip', () => {
     expect(trip.purpose).toBe('Messe Linz');
     expect(trip.dirty).toBe(false);
     expect(calls.goBack).toEqual([1]);
+  });
+
+  test('an unsent trip is opened by its uid, not as the newest one', async () => {
+    const unsent = LogbookEntryModel.create({ purpose: 'noch nicht gesendet' } as never);
+    const newest = LogbookEntryModel.create({ purpose: 'die neueste' } as never);
+    const { editor, vm } = setUp([newest, unsent]);
+    await editor.show({ ...organizer, lastEntry: '1', uid: unsent.uid });
+    expect(vm.entry!.purpose).toBe('noch nicht gesendet');
+    await editor.show({ ...organizer, lastEntry: '1' });
+    expect(vm.entry!.purpose).toBe('die neueste');
   });
 
   test('"Speichern" applies the copy, marks the change with its time and starts the send', async () => {

@@ -68,6 +68,7 @@ export interface EntryStore {
   fetch(): Promise<boolean>;
   data(): readonly LogbookEntryModel[];
   get(id: unknown): LogbookEntryModel | undefined;
+  getByUid(uid: string): LogbookEntryModel | undefined;
   insert(index: number, record: LogbookEntryModel): LogbookEntryModel;
   sync(): Promise<unknown>;
 }
@@ -398,13 +399,21 @@ export function createLogbookEntryEdit(options: EntryEditOptions) {
     if (current !== visit) return;
 
     const editing = entryId !== '' || text(query.lastEntry) !== '';
-    if (editing) showExisting(current, text(query.lastEntry) !== '');
+    if (editing) showExisting(current, text(query.lastEntry) !== '', text(query.uid));
     else await showNew(current, text(query.liveDrive));
   }
 
-  function showExisting(current: number, lastEntry: boolean): void {
+  /** The trip named by the route: its id; an unsent one by its `uid`; else the newest. */
+  function routeEntry(lastEntry: boolean, uid: string): LogbookEntryModel | undefined {
+    if (entryId !== '') return store?.get(entryId);
+    if (!lastEntry) return undefined;
+    if (uid !== '') return store?.getByUid(uid);
+    return store?.data()[0];
+  }
+
+  function showExisting(current: number, lastEntry: boolean, uid: string): void {
     viewModel.departureLocationSuggestion = '';
-    const found = entryId !== '' ? store?.get(entryId) : lastEntry ? store?.data()[0] : undefined;
+    const found = routeEntry(lastEntry, uid);
     if (!found) {
       // Nothing to edit (a trip of another vehicle, or one no longer held): nothing to show either.
       options.goBack(1);

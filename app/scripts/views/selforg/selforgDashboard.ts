@@ -1,0 +1,471 @@
+// The my.rilo dashboard of one vehicle: the live drive, the parking position, the latest trip and
+// the latest refuelling with the consumption figures.
+
+import dayjs from 'dayjs';
+import { computed, reactive, shallowRef } from 'vue';
+import type { Id } from '../../../platform/data';
+import type { RouteQuery } from '../../../platform/screens';
+import { nativeConfirm } from '../../../platform/ui';
+import { mobileApp } from '../../app';
+import { liveDrive as liveDriveResume } from '../../backKey';
+import { Helper } from '../../helper';
+import { messages } from '../../messages';
+import { consumptions, type ConsumptionReportModel, type EntryModel } from '../../models/consumptions';
+import {
+  logBook,
+  type LocationSuggestions,
+  type LocationSuggestionsCallback,
+  type LogbookEntryModel,
+  type LogbookRow,
+} from '../../models/logBook';
+import { selforg } from '../../models/selfOrg';
+import {
+  emptyVehicleAddress,
+  vehicle as vehicleModel,
+  type MotorTypeModel,
+  type VehicleAddress,
+  type VehicleModel,
+} from '../../models/vehicle';
+import { Networkinfo } from '../../networkinfo';
+import { openSystemBrowser } from '../../systemBrowser';
+import { Location, type LocationCallback } from '../common/location';
+import { Index, type TabContextEvent } from '../index/index';
+import { onParkingChanged } from '../logbook/logbookEntryEdit';
+import { createLiveDrive, type LiveDriveOptions } from './liveDrive';
+
+export const DASHBOARD_ROUTE = 'views/selforg/selforgDashboard';
+const SELF_ORGANIZED = 'SELFORG';
+const CAR_ICON = 'km-automobile-icon';
+// Fixed hosts: only the two addresses travel in the query, each encoded.
+const APPLE_MAPS = 'https://maps.apple.com/';
+const GOOGLE_MAPS = 'https://maps.google.com/maps';
+
+/** What the dashboard needs of a store whose "sync" event it listens to while it shows. */
+export interface SyncingStore {
+  bind(name: 'sync', handler: () => void): void;
+  unbind(name: 'sync', handler?: () => void): void;
+}
+
+export interface DashboardOptions {
+  /** The user's vehicles. */
+  vehicles: { fetch(): Promise<boolean>; read(): Promise<void>; get(id: unknown): VehicleModel | undefined };
+  /** The vehicles in my.rilo, by vehicle id. */
+  organizer: { read(): Promise<void>; get(id: unknown): VehicleModel | undefined };
+  motorType(vehicle: VehicleModel): MotorTypeModel | null;
+  /** Always calls back, with the empty record on failure. */
+  getVehicleAddress(vehicleId: Id, callback: (address: VehicleAddress) => void): void;
+  setLocation(
+    vehicleId: Id,
+    lat: number,
+    lng: number,
+    address: string,
+    done: () => void,
+    fail: () => void,
+  ): void;
+  getLocationSuggestions(vehicleId: Id, callback: LocationSuggestionsCallback): void;
+  logbookStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
+  getLatestLogbookEntry(
+    vehicleId: Id,
+    groupId: string,
+    module: string,
+    callback: (entry?: LogbookEntryModel) => void,
+  ): void;
+  fuelStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
+  getLatestConsumption(
+    vehicleId: Id,
+    groupId: string,
+    module: string,
+    callback: (entry: EntryModel) => void,
+  ): void;
+  reportStore(
+    vehicleId: Id,
+    groupId: string,
+    module: string,
+  ): { read(): Promise<void>; data(): readonly ConsumptionReportModel[] };
+  updateTabstripView(event: TabContextEvent): void;
+  updateStartTab(image: string | null, icon: string | null): void;
+  openLocation(
+    callback: LocationCallback,
+    initialLocation: string,
+    exactLocationNeeded: boolean,
+    locateUser: boolean,
+    suggestLocation: string | null,
+    suggestText: string | null,
+    lastLocations: readonly string[] | null,
+    frequentLocations: readonly string[] | null,
+  ): void;
+  /** A saved trip moved the parking position: the listener hears the trip's module and address. */
+  onParkingChanged(listener: (module: string, address: string) => void): void;
+  /** The live drive's storage and lookups. */
+  liveDrive: Pick<LiveDriveOptions, 'getLiveDrive' | 'saveLiveDrive' | 'removeLiveDrive' | 'getLastMileage'>;
+  registerResume(route: string, resume: () => void): void;
+  confirm(message: string, title: string): Promise<boolean>;
+  isOnline(): boolean;
+  isIOS(): boolean;
+  /** The phone's language, e.g. "de-AT". */
+  language(): string;
+  openExternal(url: string): void;
+  notify(text: string, style?: string): void;
+  navigate(route: string): void;
+  scrollTop(): void;
+  now(): number;
+  timers?: LiveDriveOptions['timers'];
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The route with its parameters, each URL-encoded. */
+function routeWith(route: string, params: Record<string, unknown>): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) query.set(name, text(value));
+  return `${route}?${query.toString()}`;
+}
+
+/** The maps app's driving directions from the parked vehicle to the phone's own position. */
+export function directionsLink(start: string, ios: boolean, language: string): string {
+  const from = encodeURIComponent(start);
+  if (ios) {
+    const to = encodeURIComponent(messages.car_locator_my_location_ios);
+    return `${APPLE_MAPS}?daddr=${to}&saddr=${from}`;
+  }
+  const own = language.toLowerCase().includes('de')
+    ? messages.car_locator_my_location_de
+    : messages.car_locator_my_location;
+  return `${GOOGLE_MAPS}?daddr=${encodeURIComponent(own)}&saddr=${from}&directionsmode=driving`;
+}
+
+export function createSelforgDashboard(options: DashboardOptions) {
+  let module = '';
+  let groupId = '';
+  let vehicleId: Id = '';
+  let showEvent: RouteQuery | null = null;
+  /** False while the address chooser shows: the next show keeps the screen as it is. */
+  let resetMark = true;
+  /** Counts the data steps: answers that belong to an earlier vehicle are dropped. */
+  let visit = 0;
+  let boundLogbook: SyncingStore | null = null;
+  let boundFuel: SyncingStore | null = null;
+
+  const context = () => (viewModel.vehicle && !isEmpty(vehicleId) ? { vehicleId, groupId, module } : null);
+
+  const live = createLiveDrive({
+    ...options.liveDrive,
+    context,
+    latestTrip: () => viewModel.latestLogbookEntry,
+    locationSuggestions: () => viewModel.locationSuggestions,
+    openLocation: options.openLocation,
+    keepViewForChooser: () => void (resetMark = false),
+    confirm: options.confirm,
+    navigate: options.navigate,
+    notify: (message) => options.notify(message),
+    now: options.now,
+    timers: options.timers,
+  });
+
+  function isEmpty(value: unknown): boolean {
+    return value === undefined || value === null || value === '';
+  }
+
+  function loadLastLogbookEntry(): void {
+    const asked = visit;
+    viewModel.logbookEntries = [];
+    viewModel.latestLogbookEntry = null;
+    options.getLatestLogbookEntry(vehicleId, groupId, module, (trip) => {
+      if (asked !== visit || !trip) return;
+      viewModel.isVisible.latestTrip = true;
+      viewModel.latestLogbookEntry = trip;
+      viewModel.logbookEntries = [{ data: { elem: trip, showTaxBorder: false, isFirst: false } }];
+    });
+  }
+
+  function loadLastConsumptionEntry(): void {
+    const asked = visit;
+    viewModel.consumptionEntry = null;
+    options.getLatestConsumption(vehicleId, groupId, module, (entry) => {
+      if (asked !== visit || !entry) return;
+      viewModel.isVisible.consumption = true;
+      viewModel.consumptionEntry = entry;
+    });
+  }
+
+  function unbindStores(): void {
+    boundLogbook?.unbind('sync', loadLastLogbookEntry);
+    boundFuel?.unbind('sync', loadLastConsumptionEntry);
+    boundLogbook = null;
+    boundFuel = null;
+  }
+
+  function dataStep(query: RouteQuery): void {
+    const vehicle = options.vehicles.get(query.vehicleId);
+    const row = options.organizer.get(query.groupId);
+    if (!vehicle || !row) return;
+    const current = ++visit;
+    const id = vehicle.id;
+
+    options.getVehicleAddress(id, (address) => {
+      if (current !== visit) return;
+      viewModel.vehicleAddress.address = address;
+      viewModel.isVisible.parkingMeta = true;
+    });
+    module = text(query.module);
+    groupId = text(query.groupId);
+    viewModel.isVisible.latestTrip = false;
+    viewModel.isVisible.consumption = false;
+    live.state.departureFormVisible = false;
+    viewModel.motorType = options.motorType(vehicle);
+    vehicleId = id;
+    viewModel.vehicle = vehicle;
+    viewModel.group = { vehicle };
+    void live.initLiveDrive(vehicle);
+
+    options.getLocationSuggestions(id, (error, suggestions) => {
+      if (current !== visit) return;
+      viewModel.locationSuggestions = error || !suggestions ? [] : suggestions;
+    });
+
+    unbindStores();
+    boundLogbook = options.logbookStore(id, groupId, module);
+    loadLastLogbookEntry();
+    boundLogbook.bind('sync', loadLastLogbookEntry);
+    boundFuel = options.fuelStore(id, groupId, module);
+    boundFuel.bind('sync', loadLastConsumptionEntry);
+    loadLastConsumptionEntry();
+
+    const image = vehicle.getVehicleImage() ? vehicle.getVehicleImageURL() : null;
+    options.updateStartTab(image, image ? null : CAR_ICON);
+
+    const report = options.reportStore(id, groupId, module);
+    report.read().then(
+      () => {
+        if (current === visit) viewModel.consumptionReport = report.data()[0] ?? null;
+      },
+      // The figures shown before stay.
+      () => undefined,
+    );
+    viewModel.vehicleAddress.id = id;
+  }
+
+  function show(query: RouteQuery): void {
+    showEvent = { ...query };
+    options.scrollTop();
+    if (!resetMark) {
+      resetMark = true;
+      return;
+    }
+    options.updateTabstripView({ id: DASHBOARD_ROUTE, params: query });
+    const asked = showEvent;
+    void options.vehicles.fetch().then(() => {
+      // A hide or a later show took the screen over meanwhile.
+      if (showEvent === asked) dataStep(query);
+    });
+  }
+
+  function hide(): void {
+    showEvent = null;
+    unbindStores();
+    if (resetMark) {
+      live.destroyLiveDrive();
+      viewModel.isVisible.parkingMeta = false;
+    }
+  }
+
+  /** Stored first, shown after: the widget only ever shows a position the server holds. */
+  function saveLocation(): void {
+    if (!options.isOnline()) {
+      options.notify(messages.location.offline);
+      return;
+    }
+    const id = vehicleId;
+    if (isEmpty(id)) return;
+    resetMark = false;
+    options.openLocation(
+      (chosen) => {
+        const { lat, lng } = chosen.geometry.location;
+        const name = chosen.formatted_address;
+        const at = dayjs(options.now());
+        options.setLocation(
+          id,
+          lat,
+          lng,
+          name,
+          () => {
+            if (String(viewModel.vehicleAddress.id) === String(id)) {
+              viewModel.vehicleAddress.address = {
+                name,
+                date: at.format('DD.MM.YYYY'),
+                time: at.format('HH:mm'),
+                distance: '',
+                vehicleLocation: { lat, lng },
+              };
+              viewModel.isVisible.parkingMeta = true;
+            }
+            options.notify(messages.location.save_success);
+          },
+          () => options.notify(messages.location.save_error),
+        );
+      },
+      '',
+      true,
+      true,
+      null,
+      null,
+      null,
+      null,
+    );
+  }
+
+  function openVehicleLocation(): void {
+    if (!options.isOnline() || isEmpty(vehicleId)) return;
+    options.navigate(routeWith('views/vehiclelocation/vehiclelocation', { vehicleId }));
+  }
+
+  function openMaps(): void {
+    const start = viewModel.vehicleAddress.address.name;
+    options.openExternal(directionsLink(text(start), options.isIOS(), options.language()));
+  }
+
+  const contextParams = () => ({ vehicleId, module, groupId });
+
+  function showLogbookAdd(): void {
+    options.navigate(routeWith('views/logbook/logbookEntryEdit', contextParams()));
+  }
+
+  function showLogbookEntry(row: LogbookRow | null | undefined): void {
+    const trip = row?.data?.elem;
+    if (!trip) return;
+    const which = trip.isNew() ? { uid: trip.uid } : { id: trip.id };
+    options.navigate(routeWith('views/logbook/logbookEntry', { ...contextParams(), ...which }));
+  }
+
+  function showLogbook(): void {
+    options.navigate(routeWith('views/logbook/logbook', contextParams()));
+  }
+
+  function addConsumption(): void {
+    options.navigate(routeWith('views/consumption/consumptionEntryEdit', contextParams()));
+  }
+
+  function showConsumptionEntry(): void {
+    const entry = viewModel.consumptionEntry;
+    if (!entry) return;
+    const which = entry.isNew() ? { uid: entry.uid } : { id: entry.id };
+    options.navigate(routeWith('views/consumption/consumptionEntry', { ...contextParams(), ...which }));
+  }
+
+  function showConsumption(): void {
+    options.navigate(routeWith('views/consumption/consumption', contextParams()));
+  }
+
+  /** The lists again, then the show again; a failed read stops quietly. */
+  function reload(): Promise<void> {
+    return options.vehicles
+      .read()
+      .then(() => options.organizer.read())
+      .then(
+        () => {
+          if (showEvent) show(showEvent);
+        },
+        () => undefined,
+      );
+  }
+
+  // Records are reactive of their own: shallow refs keep their class types through Vue's unwrapping.
+  const viewModel = reactive({
+    /** The vehicle shown; null until a first vehicle was found. */
+    vehicle: shallowRef<VehicleModel | null>(null),
+    /** What the live drive reads of the shown vehicle. */
+    group: shallowRef<{ vehicle: VehicleModel } | null>(null),
+    motorType: shallowRef<MotorTypeModel | null>(null),
+    vehicleAddress: { id: '' as Id, address: emptyVehicleAddress() as VehicleAddress },
+    latestLogbookEntry: shallowRef<LogbookEntryModel | null>(null),
+    logbookEntries: shallowRef<LogbookRow[]>([]),
+    consumptionEntry: shallowRef<EntryModel | null>(null),
+    consumptionReport: shallowRef<ConsumptionReportModel | null>(null),
+    locationSuggestions: shallowRef<LocationSuggestions | never[]>([]),
+    isVisible: { latestTrip: false, consumption: false, parkingMeta: false },
+    /** The live drive: the record in view, the clock text and the departure form. */
+    live: live.state,
+    liveDriveActive: live.isActive,
+    liveDriving: live.isDriving,
+    liveDepartureText: live.departureText,
+    liveDepartureEmpty: live.departureEmpty,
+    liveDepartureKm: live.departureKm,
+    unitShort: computed((): string => viewModel.motorType?.getUnitShort() ?? ''),
+    hasParkingPosition: computed((): boolean => viewModel.vehicleAddress.address.name !== ''),
+    ...live.operations,
+    loadLastLogbookEntry,
+    loadLastConsumptionEntry,
+    saveLocation,
+    openVehicleLocation,
+    openMaps,
+    showLogbookAdd,
+    showLogbookEntry,
+    showLogbook,
+    addConsumption,
+    showConsumptionEntry,
+    showConsumption,
+    reload,
+  });
+
+  return {
+    viewModel,
+    initLiveDrive: live.initLiveDrive,
+    destroyLiveDrive: live.destroyLiveDrive,
+    init(): void {
+      options.registerResume(DASHBOARD_ROUTE, () => live.operations.resumeLiveDrive());
+      options.onParkingChanged((tripModule, address) => {
+        if (tripModule === SELF_ORGANIZED) viewModel.vehicleAddress.address.name = address;
+      });
+    },
+    show,
+    hide,
+  };
+}
+
+export type SelforgDashboardModule = ReturnType<typeof createSelforgDashboard>;
+
+// ---- The app's wiring ----
+
+export const SelforgDashboard = createSelforgDashboard({
+  vehicles: vehicleModel.vehicleDS,
+  organizer: selforg.selforgDS,
+  motorType: (vehicle) =>
+    vehicle.motorType ? (vehicleModel.motorTypesDS.get(vehicle.motorType) ?? null) : null,
+  getVehicleAddress: (id, callback) => vehicleModel.getVehicleAddress(id, callback),
+  setLocation: (id, lat, lng, address, done, fail) =>
+    vehicleModel.setLocation(id, lat, lng, address, done, fail),
+  getLocationSuggestions: (id, callback) => logBook.getLocationSuggestions(id, callback),
+  logbookStore: (id, group, code) => logBook.getEntriesDS(id, group || undefined, code || undefined),
+  getLatestLogbookEntry: (id, group, code, callback) =>
+    logBook.getLatestLogbookEntry(id, group || undefined, code || undefined, callback),
+  fuelStore: (id, group, code) => consumptions.getEntriesDS(id, group || undefined, code || undefined),
+  getLatestConsumption: (id, group, code, callback) =>
+    consumptions.getLatestConsumption(id, group || undefined, code || undefined, callback),
+  reportStore: (id, group, code) =>
+    consumptions.getConsumptionReportDS(id, group || undefined, code || undefined),
+  updateTabstripView: (event) => void Index.updateTabstripView(event),
+  updateStartTab: (image, icon) => Index.tabStripNav.updateStartTab(image, icon),
+  openLocation: (callback, initial, exact, locate, suggestion, label, last, frequent) =>
+    void Location.open(callback, initial, exact, locate, suggestion, label, last, frequent),
+  onParkingChanged: (listener) => void onParkingChanged(listener),
+  liveDrive: {
+    getLiveDrive: (id) => logBook.getLiveDrive(id),
+    saveLiveDrive: (id, entry) => logBook.saveLiveDrive(id, entry),
+    removeLiveDrive: (id) => logBook.removeLiveDrive(id),
+    getLastMileage: (id, group, code, callback) =>
+      vehicleModel.getLastMileage(id, group || undefined, code || undefined, callback),
+  },
+  registerResume: (route, resume) => liveDriveResume.registerResume(route, resume),
+  confirm: (message, title) =>
+    nativeConfirm({ title, message, buttons: ['Ja', 'Nein'] }).then((answer) => answer === 1),
+  isOnline: () => Networkinfo.isOnline(),
+  isIOS: () => Helper.isDeviceiOS(),
+  language: () => (typeof navigator === 'undefined' ? '' : navigator.language),
+  openExternal: (url) => openSystemBrowser(url),
+  notify: (message, style) => Helper.showInNotficationCenter(message, style),
+  navigate: (route) => void mobileApp.navigate(route),
+  scrollTop: () => Helper.scrollTop(),
+  now: () => Date.now(),
+});
