@@ -9,6 +9,7 @@ import '@ionic/vue/css/display.css';
 import './style/app.css';
 import './style/icons.css';
 import './style/shell.css';
+import './style/form.css';
 
 // The modules load in this order: every later one may read the earlier ones while it loads.
 import { settings } from './scripts/settings';
