@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -126,6 +127,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installJsonParser(app);
   installSecurityHeaders(app, { isAppFile, scriptOrigins: options.scriptOrigins });
   // Photo uploads: one picture per request, as the app sends it.
+  // Answers are compressed when the client takes it: a start reads many thousands of trips, and
+  // their JSON shrinks to a twentieth.
+  await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
   // Order matters: the test hooks (request log, faults) run before the token check.
   if (options.testApi) {

@@ -181,6 +181,57 @@ const overlaps: Record<ConflictKind, (a: string, b: string) => string> = {
 
 const kinds: ConflictKind[] = ['time', 'mileage'];
 
+interface SpanRow {
+  id: number;
+  context: string;
+  timeFrom: number | null;
+  timeTo: number | null;
+  kmFrom: number | null;
+  kmTo: number | null;
+}
+
+/** A trip's time or mileage from its start to its end. */
+interface Span {
+  id: number;
+  from: number;
+  to: number;
+}
+
+function spanOf(id: number, from: number | null, to: number | null): Span | null {
+  return from === null || to === null ? null : { id, from, to };
+}
+
+/** Two spans conflict when each starts before the other ends; spans that only touch do not. */
+export function spansOverlap(a: Span, b: Span): boolean {
+  return a.from < b.to && b.from < a.to;
+}
+
+/**
+ * The pairs of overlapping spans, each once with the smaller id first. The spans that run forward
+ * are swept in the order of their start, holding only the ones not yet ended, so a logbook of
+ * thousands of trips costs little more than sorting it; the few that stand still or run backwards
+ * (a typing error) are compared with every span.
+ */
+export function overlappingPairs(spans: readonly Span[]): ConflictPair[] {
+  const pair = (a: Span, b: Span): ConflictPair =>
+    a.id < b.id ? { entryA: a.id, entryB: b.id } : { entryA: b.id, entryB: a.id };
+  const forward = spans.filter((span) => span.from < span.to).sort((a, b) => a.from - b.from);
+  const others = spans.filter((span) => !(span.from < span.to));
+  const found: ConflictPair[] = [];
+  let open: Span[] = [];
+  for (const span of forward) {
+    // Every open span started at or before this one and ends after its start: they overlap.
+    open = open.filter((earlier) => earlier.to > span.from);
+    for (const earlier of open) found.push(pair(earlier, span));
+    open.push(span);
+  }
+  others.forEach((odd, index) => {
+    for (const span of forward) if (spansOverlap(odd, span)) found.push(pair(odd, span));
+    for (const span of others.slice(index + 1)) if (spansOverlap(odd, span)) found.push(pair(odd, span));
+  });
+  return found;
+}
+
 export function createLogbookRepository(db: Db) {
   const insert = db.prepare(
     `INSERT INTO logbook_entries (vehicle_id, user_id, ${inputColumns.join(', ')}, created_at, updated_at)
@@ -207,19 +258,13 @@ export function createLogbookRepository(db: Db) {
   const first = db.prepare(
     `${select} WHERE e.vehicle_id = @vehicleId AND ${inGroup('e.')} ORDER BY e.created_at, e.id LIMIT 1`,
   );
-  const pairs = Object.fromEntries(
-    kinds.map((kind) => [
-      kind,
-      db.prepare(
-        `SELECT a.id AS entryA, b.id AS entryB FROM logbook_entries a
-         JOIN logbook_entries b ON b.vehicle_id = a.vehicle_id AND b.context = a.context AND b.id > a.id
-           AND b.deleted_at IS NULL
-         WHERE a.vehicle_id = @vehicleId AND a.deleted_at IS NULL AND (@context IS NULL OR a.context = @context)
-           AND ${overlaps[kind]('a', 'b')}
-         ORDER BY a.id, b.id`,
-      ),
-    ]),
-  ) as Record<ConflictKind, ReturnType<Db['prepare']>>;
+  // The spans of every trip that can conflict, for the pair search below.
+  const spans = db.prepare(
+    `SELECT id, context, departure_time AS timeFrom, destination_time AS timeTo,
+            departure_km AS kmFrom, destination_km AS kmTo
+     FROM logbook_entries
+     WHERE vehicle_id = @vehicleId AND deleted_at IS NULL AND (@context IS NULL OR context = @context)`,
+  );
   const conflictsOf = Object.fromEntries(
     kinds.map((kind) => [
       kind,
@@ -311,7 +356,19 @@ export function createLogbookRepository(db: Db) {
     },
     /** Pairs of trips of one context that overlap; both ids once, the smaller first. */
     conflictPairs(vehicleId: number, kind: ConflictKind, context: string | null): ConflictPair[] {
-      return pairs[kind].all({ vehicleId, context }) as ConflictPair[];
+      const rows = spans.all({ vehicleId, context }) as SpanRow[];
+      const byContext = new Map<string, Span[]>();
+      for (const row of rows) {
+        const span =
+          kind === 'time' ? spanOf(row.id, row.timeFrom, row.timeTo) : spanOf(row.id, row.kmFrom, row.kmTo);
+        if (!span) continue;
+        const group = byContext.get(row.context);
+        if (group) group.push(span);
+        else byContext.set(row.context, [span]);
+      }
+      const found: ConflictPair[] = [];
+      for (const group of byContext.values()) found.push(...overlappingPairs(group));
+      return found.sort((a, b) => a.entryA - b.entryA || a.entryB - b.entryB);
     },
     /** The trips of the same context that overlap this one. */
     conflictsOf(id: number, kind: ConflictKind): TripRecord[] {
