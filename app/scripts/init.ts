@@ -249,7 +249,8 @@ export const Init = {
     }
     if (mobileApp.currentLocation() === BLANK_VIEW) {
       setTimeout(() => {
-        void mobileApp.navigate(firstScreen, 'none');
+        // The moment a signed-in start is over for the user; the benchmarks measure up to it.
+        void mobileApp.navigate(firstScreen, 'none').then(() => performance.mark('tuvara:first-screen'));
         Init.fixViewResize();
       }, 1);
     }

@@ -1,0 +1,304 @@
+// `npm run bench`: how fast the app is where its users feel it. Builds the app, runs the stand-in
+// in this process, seeds accounts of three sizes and measures in headless Chromium at full speed
+// and with the CPU slowed four times (a mid-range phone). Prints one table.
+//   npm run bench              5 runs, 0 / 10 × 10 / 10 × 2,000 trips, at 1× and 4×
+//   npm run bench -- --quick   1 run, the small account only, at 1×: only shows that it works
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildApp } from '../server/app';
+import { findChromium } from './chromium.mjs';
+
+const quick = process.argv.includes('--quick');
+const runs = quick ? 1 : 5;
+const rates = quick ? [1] : [1, 4];
+const appDir = resolve('dist/app');
+const PASSWORD = 'bench-passwort-1';
+
+if (!process.argv.includes('--no-build')) {
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const app = await buildApp({ db: ':memory:', testApi: true, appDir, rateLimits: { maxFactor: 1000 } });
+const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+app.tuvara.maps.staticMapBase = new URL(`${origin}/maps/api/staticmap`);
+const { repos } = app.tuvara;
+
+interface Account {
+  email: string;
+  vehicleIds: number[];
+}
+
+/** An account with `vehicles` vehicles of `trips` trips and a fuel entry per 10 trips each. */
+async function seedAccount(name: string, vehicles: number, trips: number): Promise<Account> {
+  const email = `${name}@bench.tuvara.at`;
+  await app.inject({
+    method: 'POST',
+    url: '/__test/users',
+    payload: [{ email, password: PASSWORD, firstName: 'Bench', lastName: name }],
+  });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/v1/login',
+    payload: { email, password: PASSWORD },
+  });
+  const token = login.json<{ token: string }>().token;
+  const userId = repos.users.findForLogin(email)!.user.id;
+  const vehicleIds: number[] = [];
+  for (let v = 0; v < vehicles; v++) {
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/v1/vehicles',
+      headers: { 'x-auth-token': token },
+      payload: { make: 34, model: 3402, registrationNumber: `W-${1000 + v} B`, motorType: 'petrol' },
+    });
+    const vehicleId = created.json<{ id: number }>().id;
+    vehicleIds.push(vehicleId);
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/selforg',
+      headers: { 'x-auth-token': token },
+      payload: { vehicleId },
+    });
+    const start = Date.now() - trips * 3 * 3600_000;
+    app.tuvara.db.transaction(() => {
+      for (let t = 0; t < trips; t++) {
+        const at = start + t * 3 * 3600_000;
+        const km = 10_000 + t * 40;
+        repos.logbook.create(vehicleId, userId, {
+          departure: { time: at, location: 'Stephansplatz 1, 1010 Wien, Österreich', km },
+          destination: { time: at + 3600_000, location: 'Hauptplatz 1, 8010 Graz, Österreich', km: km + 35 },
+          interLocations: [],
+          purpose: t % 3 === 0 ? 'Kundentermin' : '',
+          jobRelated: t % 3 === 0,
+          groupId: vehicleId,
+          module: 'SELFORG',
+          memberId: null,
+          attachments: [],
+        });
+        if (t % 10 === 0) {
+          repos.fuel.create(vehicleId, userId, {
+            date: at,
+            mileageAfter: km + 35,
+            liter: 40,
+            priceTotal: 64,
+            fullTank: true,
+            description: '',
+            characteristics: [],
+            groupId: vehicleId,
+            module: 'SELFORG',
+          });
+        }
+      }
+    })();
+  }
+  return { email, vehicleIds };
+}
+
+const accounts = {
+  none: await seedAccount('leer', 0, 0),
+  small: await seedAccount('klein', 10, 10),
+  ...(quick ? {} : { large: await seedAccount('gross', 10, 2000) }),
+};
+
+const executablePath = findChromium() ?? undefined;
+const browser: Browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+
+interface AppWindow {
+  app: {
+    Auth: { localLogin(token: string): Promise<void> };
+    localDatabase: { setItem(key: string, value: unknown): Promise<unknown> };
+    models: {
+      logBook: {
+        getEntriesDS(vehicleId: number): {
+          insert(index: number, record: unknown): unknown;
+          sync(): Promise<unknown>;
+          hasChanges(): boolean;
+        };
+        LogbookEntryModel: { create(fields: Record<string, unknown>): unknown };
+      };
+    };
+  };
+}
+
+/** A page of a fresh browser profile, at the CPU rate given, with Ionic's animations off. */
+async function newPage(rate: number): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'de-AT',
+    timezoneId: 'Europe/Vienna',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+const firstScreen = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('tuvara:first-screen').length > 0, null, {
+    timeout: 120_000,
+  });
+const firstScreenAt = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName('tuvara:first-screen')[0].startTime);
+
+let sessionToken = '';
+
+/** Signs the account in on a fresh profile; answers the milliseconds from the login to home. */
+async function firstStart(page: Page, account: Account): Promise<number> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => document.querySelector('.ion-page:not(#blankView)') !== null);
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/v1/login?condition=noDataTransfer',
+    payload: { email: account.email, password: PASSWORD },
+  });
+  const token = login.json<{ token: string }>().token;
+  sessionToken = token;
+  const startedAt = await page.evaluate(async (t) => {
+    await (window as unknown as AppWindow).app.Auth.localLogin(t);
+    const at = performance.now();
+    document.dispatchEvent(new Event('loggedin', { bubbles: true, cancelable: true }));
+    return at;
+  }, token);
+  await firstScreen(page);
+  return (await firstScreenAt(page)) - startedAt;
+}
+
+/** A later start from the stored data; offline means the backend cannot be reached. */
+async function laterStart(page: Page, offline: boolean): Promise<number> {
+  if (offline) await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await firstScreen(page);
+  const at = await firstScreenAt(page);
+  if (offline) await page.unroute('**/api/**');
+  return at;
+}
+
+/** One trip saved into a vehicle's store while offline: milliseconds until its state is stored. */
+async function saveStored(page: Page, vehicleId: number): Promise<number> {
+  await page.context().setOffline(true);
+  const ms = await page.evaluate(async (id) => {
+    const { app } = window as unknown as AppWindow;
+    const database = app.localDatabase;
+    const write = database.setItem.bind(database);
+    let storedAt = 0;
+    database.setItem = async (key, value) => {
+      const result = await write(key, value);
+      if (key === `logbook-${id}`) storedAt = performance.now();
+      return result;
+    };
+    const store = app.models.logBook.getEntriesDS(id);
+    const now = Date.now();
+    const entry = app.models.logBook.LogbookEntryModel.create({
+      departure: {
+        time: new Date(now - 3600_000),
+        location: 'Stephansplatz 1, 1010 Wien, Österreich',
+        km: 1,
+      },
+      destination: { time: new Date(now), location: 'Hauptplatz 1, 8010 Graz, Österreich', km: 2 },
+      purpose: 'Bench',
+      jobRelated: false,
+      groupId: id,
+      module: 'SELFORG',
+      meta: { modified: now },
+    });
+    const started = performance.now();
+    store.insert(0, entry);
+    await store.sync().catch(() => undefined);
+    while (storedAt === 0) await new Promise((done) => setTimeout(done, 1));
+    database.setItem = write;
+    return storedAt - started;
+  }, vehicleId);
+  await page.context().setOffline(false);
+  return ms;
+}
+
+/** 100 trips recorded offline and sent at once: milliseconds of the send, and of one round trip. */
+async function send100(page: Page, vehicleId: number): Promise<{ send: number; roundTrip: number }> {
+  await page.context().setOffline(true);
+  await page.evaluate((id) => {
+    const { logBook } = (window as unknown as AppWindow).app.models;
+    const store = logBook.getEntriesDS(id);
+    const now = Date.now();
+    for (let i = 0; i < 100; i++) {
+      store.insert(
+        0,
+        logBook.LogbookEntryModel.create({
+          departure: { time: new Date(now - 3600_000), location: 'A', km: 1 },
+          destination: { time: new Date(now), location: 'B', km: 2 },
+          purpose: `Bench ${i}`,
+          groupId: id,
+          module: 'SELFORG',
+          meta: { modified: now + i },
+        }),
+      );
+    }
+  }, vehicleId);
+  await page.context().setOffline(false);
+  return page.evaluate(
+    async ({ id, token }) => {
+      const { app } = window as unknown as AppWindow;
+      const store = app.models.logBook.getEntriesDS(id);
+      const probe = performance.now();
+      await fetch(`/api/v1/vehicles/${id}/logbook/first`, { headers: { 'X-AUTH-TOKEN': token } });
+      const roundTrip = performance.now() - probe;
+      const started = performance.now();
+      while (store.hasChanges()) await store.sync();
+      return { send: performance.now() - started, roundTrip };
+    },
+    { id: vehicleId, token: sessionToken },
+  );
+}
+
+const results = new Map<string, number[]>();
+const note = (row: string, value: number) => {
+  const list = results.get(row) ?? [];
+  list.push(value);
+  results.set(row, list);
+};
+
+for (const rate of rates) {
+  for (let run = 0; run < runs; run++) {
+    for (const [size, account] of Object.entries(accounts)) {
+      const page = await newPage(rate);
+      note(`${rate}× first start, ${size}`, await firstStart(page, account));
+      note(`${rate}× later start online, ${size}`, await laterStart(page, false));
+      note(`${rate}× later start offline, ${size}`, await laterStart(page, true));
+      if (account.vehicleIds.length > 0) {
+        note(`${rate}× save stored, ${size}`, await saveStored(page, account.vehicleIds[0]));
+        const { send, roundTrip } = await send100(page, account.vehicleIds[1]);
+        note(`${rate}× send of 100, ${size}`, send);
+        note(`${rate}× 100 × round trip, ${size}`, 100 * roundTrip);
+      }
+      await page.context().close();
+    }
+  }
+}
+
+const assets = join(appDir, 'assets');
+const js = readdirSync(assets).filter((name) => name.endsWith('.js'));
+const gzipKiB = js.reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0) / 1024;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const rows = [...results].map(([name, values]) => ({
+  what: name,
+  p50: Math.round(percentile(values, 50)),
+  p75: Math.round(percentile(values, 75)),
+  p95: Math.round(percentile(values, 95)),
+}));
+console.log(`\nTuvara benchmarks (${runs} run${runs > 1 ? 's' : ''}; milliseconds)`);
+console.table(rows);
+console.log(`JS before the first screen: ${gzipKiB.toFixed(0)} KiB gzip`);
+
+await browser.close();
+await app.close();
