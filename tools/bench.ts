@@ -22,7 +22,13 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const app = await buildApp({ db: ':memory:', testApi: true, appDir, rateLimits: { maxFactor: 1000 } });
+const app = await buildApp({
+  db: ':memory:',
+  testApi: true,
+  appDir,
+  rateLimits: { maxFactor: 1000 },
+  logLevel: 'error',
+});
 const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
 app.tuvara.maps.staticMapBase = new URL(`${origin}/maps/api/staticmap`);
 const { repos } = app.tuvara;
@@ -98,11 +104,13 @@ async function seedAccount(name: string, vehicles: number, trips: number): Promi
   return { email, vehicleIds };
 }
 
-const accounts = {
-  none: await seedAccount('leer', 0, 0),
-  small: await seedAccount('klein', 10, 10),
-  ...(quick ? {} : { large: await seedAccount('gross', 10, 2000) }),
-};
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const sizes: Record<string, [number, number]> = { none: [0, 0], small: [10, 10], large: [10, 2000] };
+const accounts: Record<string, Account> = {};
+for (const [size, [vehicles, trips]] of Object.entries(sizes)) {
+  if ((quick && size === 'large') || (only && only !== size)) continue;
+  accounts[size] = await seedAccount(size, vehicles, trips);
+}
 
 const executablePath = findChromium() ?? undefined;
 const browser: Browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -132,6 +140,7 @@ async function newPage(rate: number): Promise<Page> {
     timezoneId: 'Europe/Vienna',
   });
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.addInitScript(() => {
     (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
   });
@@ -142,7 +151,7 @@ async function newPage(rate: number): Promise<Page> {
 
 const firstScreen = (page: Page) =>
   page.waitForFunction(() => performance.getEntriesByName('tuvara:first-screen').length > 0, null, {
-    timeout: 120_000,
+    timeout: Number(process.env.BENCH_TIMEOUT ?? 120_000),
   });
 const firstScreenAt = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('tuvara:first-screen')[0].startTime);
@@ -226,12 +235,14 @@ async function send100(page: Page, vehicleId: number): Promise<{ send: number; r
     const { logBook } = (window as unknown as AppWindow).app.models;
     const store = logBook.getEntriesDS(id);
     const now = Date.now();
+    // A day of short trips one after the other, as a driver records them without a connection.
     for (let i = 0; i < 100; i++) {
+      const at = now - (100 - i) * 600_000;
       store.insert(
         0,
         logBook.LogbookEntryModel.create({
-          departure: { time: new Date(now - 3600_000), location: 'A', km: 1 },
-          destination: { time: new Date(now), location: 'B', km: 2 },
+          departure: { time: new Date(at), location: 'A', km: 900_000 + i * 10 },
+          destination: { time: new Date(at + 300_000), location: 'B', km: 900_000 + i * 10 + 5 },
           purpose: `Bench ${i}`,
           groupId: id,
           module: 'SELFORG',

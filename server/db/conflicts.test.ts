@@ -73,3 +73,36 @@ test('finds exactly the pairs the rule names, for any trips', () => {
     { numRuns: 300 },
   );
 });
+
+test('a logbook of many overlapping trips answers all their pairs', async () => {
+  const { testApp, requestsAs, signedInUser } = await import('../test-support');
+  const app = await testApp();
+  const as = requestsAs(app, await signedInUser(app));
+  const vehicle = (
+    await as('POST', '/api/v1/vehicles', {
+      make: 34,
+      model: 3402,
+      registrationNumber: 'W-1 A',
+      motorType: 'petrol',
+    })
+  ).json<{ id: number; userId: number }>();
+  const at = Date.parse('2026-12-01T08:00:00Z');
+  app.tuvara.db.transaction(() => {
+    for (let i = 0; i < 600; i++) {
+      app.tuvara.repos.logbook.create(vehicle.id, vehicle.userId, {
+        departure: { time: at, location: 'A', km: 1 },
+        destination: { time: at + 3600_000, location: 'B', km: 2 },
+        interLocations: [],
+        purpose: '',
+        jobRelated: false,
+        groupId: vehicle.id,
+        module: 'SELFORG',
+        memberId: null,
+        attachments: [],
+      });
+    }
+  })();
+  const list = await as('GET', `/api/v1/vehicles/${vehicle.id}/logbook/entries`);
+  expect(list.statusCode).toBe(200);
+  expect(list.json<{ timeConflicts: unknown[] }>().timeConflicts).toHaveLength((600 * 599) / 2);
+});

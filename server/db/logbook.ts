@@ -366,8 +366,9 @@ export function createLogbookRepository(db: Db) {
         if (group) group.push(span);
         else byContext.set(row.context, [span]);
       }
-      const found: ConflictPair[] = [];
-      for (const group of byContext.values()) found.push(...overlappingPairs(group));
+      // Concatenated, not spread: a logbook of many overlapping trips holds more pairs than a call
+      // can take arguments.
+      const found = [...byContext.values()].flatMap((group) => overlappingPairs(group));
       return found.sort((a, b) => a.entryA - b.entryA || a.entryB - b.entryB);
     },
     /** The trips of the same context that overlap this one. */
