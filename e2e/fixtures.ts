@@ -228,4 +228,13 @@ export async function signIn(page: Page, backend: Backend, user = TEST_USER): Pr
   return token;
 }
 
+/**
+ * The log without the requests of home's map picture (the hits near the phone, the signing and
+ * the picture), which come whenever home first shows, also long after a test has cleared the log.
+ */
+export function withoutHomeMap(log: LoggedRequest[]): LoggedRequest[] {
+  const homeMap = ['api/v1/search', 'api/v1/vehicles/google-map/sign/link', 'maps/api/staticmap'];
+  return log.filter((entry) => !homeMap.includes(entry.path));
+}
+
 export { expect };

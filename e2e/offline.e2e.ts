@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, withoutHomeMap } from './fixtures';
 
 interface ProbeWindow {
   app: {
@@ -66,7 +66,7 @@ test('going online again checks the backend with the token, then sends the pendi
   await reconnect(page);
   await expect
     .poll(async () =>
-      (await requests())
+      withoutHomeMap(await requests())
         .filter((r) => r.path.startsWith('api/'))
         .map((r) => `${r.method} ${r.path} ${r.hasToken}`),
     )
@@ -92,11 +92,11 @@ for (const status of [401, 400, 204]) {
     await backend.control('POST', 'faults', { method: 'HEAD', path: 'api/v1/vehicles', status });
     await reconnect(page);
     await expect
-      .poll(async () => (await requests()).map((r) => `${r.method} ${r.path}`))
+      .poll(async () => withoutHomeMap(await requests()).map((r) => `${r.method} ${r.path}`))
       .toEqual(['HEAD api/v1/vehicles']);
     // Give a wrongly started send the time to show up.
     await page.waitForTimeout(500);
-    expect((await requests()).map((r) => r.method)).toEqual(['HEAD']);
+    expect(withoutHomeMap(await requests()).map((r) => r.method)).toEqual(['HEAD']);
   });
 }
 
@@ -116,7 +116,7 @@ test('the offline look stays after a reconnect whose check answered 500 and goes
   await backend.control('POST', 'faults', { method: 'HEAD', path: 'api/v1/vehicles', status: 500 });
   await reconnect(page);
   await expect
-    .poll(async () => (await requests()).map((r) => `${r.method} ${r.status}`))
+    .poll(async () => withoutHomeMap(await requests()).map((r) => `${r.method} ${r.status}`))
     .toEqual(['HEAD 500']);
   // Give a wrong removal the time to happen.
   await page.waitForTimeout(500);

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, visiblePage, type Backend, type LoggedRequest } from './fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  visiblePage,
+  withoutHomeMap,
+  type Backend,
+  type LoggedRequest,
+} from './fixtures';
 
 interface VehicleRecord {
   id: number | string;
@@ -86,7 +94,9 @@ async function shown(page: Page) {
 }
 
 const apiRequests = (log: LoggedRequest[]) =>
-  log.filter((entry) => entry.path.startsWith('api/')).map((entry) => `${entry.method} ${entry.path}`);
+  withoutHomeMap(log)
+    .filter((entry) => entry.path.startsWith('api/'))
+    .map((entry) => `${entry.method} ${entry.path}`);
 
 test('the vehicles, motor types and organizer rows are stored and served offline after a reload', async ({
   page,
@@ -186,6 +196,7 @@ test('a new vehicle is saved, then its photo, then the lists are read again and 
     .toEqual([
       'POST api/v1/vehicles',
       `PUT api/v1/vehicles/${saved}`,
+      'GET api/v1/rental/offersExtended',
       'GET api/v1/selforg',
       'GET api/v1/vehicles',
       'GET api/v2/poolExtended',

@@ -6,7 +6,7 @@
 //   they belong to (never the owner's private organizer records of the shared vehicle).
 // - A record is changed or deleted by its own user, or by the group's owner or an administrator.
 // - A record is made only in a context the caller belongs to.
-import type { PoolRecord, Repositories, VehicleRecord } from './db';
+import type { PoolRecord, RentalOfferRecord, Repositories, VehicleRecord } from './db';
 import { httpError } from './http';
 
 export const accessTexts = {
@@ -136,4 +136,27 @@ export function vehicleAccess(repos: Repositories, userId: number, vehicleId: nu
       if (!allowed) throw httpError(403, accessTexts.foreignContext);
     },
   };
+}
+
+export const rentalAccessTexts = {
+  offerNotFound: 'Das Angebot wurde nicht gefunden.',
+  offerOwnerOnly: 'Nur wer das Angebot eingestellt hat, darf es ändern.',
+} as const;
+
+/**
+ * A rental offer as the caller may see it: its lender, and the users who asked to rent it (the
+ * parties of its rentals). To anybody else it does not exist (404).
+ */
+export function visibleRentalOffer(repos: Repositories, userId: number, id: number): RentalOfferRecord {
+  const offer = repos.rentalOffers.findById(id);
+  if (!offer) throw httpError(404, rentalAccessTexts.offerNotFound);
+  if (offer.ownerId === userId || repos.rentalOffers.hasRequested(offer.id, userId)) return offer;
+  throw httpError(404, rentalAccessTexts.offerNotFound);
+}
+
+/** The offer if the caller lends it; a party of its rentals gets 403, anybody else 404. */
+export function ownRentalOffer(repos: Repositories, userId: number, id: number): RentalOfferRecord {
+  const offer = visibleRentalOffer(repos, userId, id);
+  if (offer.ownerId !== userId) throw httpError(403, rentalAccessTexts.offerOwnerOnly);
+  return offer;
 }

@@ -9,18 +9,23 @@ import {
   accessoryRoutes,
   configurationRoutes,
   consumptionRoutes,
+  costRoutes,
   calendarRoutes,
+  reservationAssistantRoutes,
+  todoRoutes,
   logbookRoutes,
   authRoutes,
   cmsRoutes,
   lookupRoutes,
   messageRoutes,
+  rentalRoutes,
   poolRoutes,
   registrationRoutes,
   selforgRoutes,
   settingsRoutes,
   deviceRoutes,
   inquiryRoutes,
+  searchRoutes,
   userRoutes,
   vehicleRoutes,
   versionRoutes,
@@ -152,12 +157,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   poolRoutes(app, ctx);
   logbookRoutes(app, ctx);
   consumptionRoutes(app, ctx);
+  costRoutes(app, ctx);
   calendarRoutes(app, ctx);
+  reservationAssistantRoutes(app, ctx);
+  todoRoutes(app, ctx);
   cmsRoutes(app, ctx);
   messageRoutes(app, ctx);
+  rentalRoutes(app, ctx);
   settingsRoutes(app, ctx);
   deviceRoutes(app, ctx);
   inquiryRoutes(app, ctx);
+  searchRoutes(app, ctx);
   configurationRoutes(app, ctx);
   imageRoutes(app, ctx);
   siteRoutes(app, ctx);

@@ -7,7 +7,7 @@ const styleFolder = new URL('../style/', import.meta.url);
 test('every icon of the set has its class, and every class its picture', () => {
   const css = readFileSync(new URL('icons.css', styleFolder), 'utf8');
   const rules = new Map(
-    [...css.matchAll(/^\.([a-z0-9-]+-icon) \{\s*mask-image: url\('([^']+)'\);/gm)].map(([, name, file]) => [
+    [...css.matchAll(/^\.([a-z0-9_-]+-icon) \{\s*mask-image: url\('([^']+)'\);/gm)].map(([, name, file]) => [
       name,
       file,
     ]),

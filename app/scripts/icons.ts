@@ -34,6 +34,11 @@ export const ICON_NAMES = [
   'compass-icon',
   'camera-icon',
   'photo-icon',
+  // A todo's priority, from none to high.
+  'todo_0-icon',
+  'todo_3-icon',
+  'todo_2-icon',
+  'todo_-icon',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

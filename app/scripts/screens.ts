@@ -12,9 +12,12 @@ import TermsViewPage from './views/common/termsView.vue';
 import VehicleEditEntryPage from './views/common/vehicleEditEntry.vue';
 import VehicleListPage from './views/common/vehicleList.vue';
 import VehicleListDetailPage from './views/common/vehicleListDetail.vue';
+import ConsumptionPage from './views/consumption/consumption.vue';
+import ConsumptionEntryPage from './views/consumption/consumptionEntry.vue';
+import ConsumptionEntryEditPage from './views/consumption/consumptionEntryEdit.vue';
+import CostPage from './views/cost/cost.vue';
 import HomePage from './views/home/home.vue';
 import BlankViewPage from './views/index/blankView.vue';
-import { tabScreen } from './views/index/tabScreen';
 import KillswitchPage from './views/killswitch/killswitch.vue';
 import LogbookPage from './views/logbook/logbook.vue';
 import LogbookEntryPage from './views/logbook/logbookEntry.vue';
@@ -26,6 +29,11 @@ import MessengerPage from './views/messenger/messenger.vue';
 import MessengerCommonMessagePage from './views/messenger/messengerCommonMessage.vue';
 import MessengerPoolRequestPage from './views/messenger/messengerPoolRequest.vue';
 import MessengerRentalRequestPage from './views/messenger/messengerRentalRequest.vue';
+import RatingPage from './views/messenger/rating.vue';
+import RentalRequestPage from './views/messenger/rentalRequest.vue';
+import SearchPage from './views/search/search.vue';
+import SearchResultDetailPage from './views/search/searchResultDetail.vue';
+import SearchResultsPage from './views/search/searchResults.vue';
 import PasswordChangePage from './views/profile/passwordChange.vue';
 import PhoneVerificationPage from './views/profile/phoneVerification.vue';
 import ProfilePage from './views/profile/profile.vue';
@@ -40,8 +48,21 @@ import SelforgDashboardPage from './views/selforg/selforgDashboard.vue';
 import VehiclelocationPage from './views/vehiclelocation/vehiclelocation.vue';
 import StartPage from './views/welcome/start.vue';
 import WelcomePage from './views/welcome/welcome.vue';
+import PoolDashboardPage from './views/pool/poolDashboard.vue';
 import PoolReservationDetailPage from './views/pool/poolReservationDetail.vue';
 import PoolReservationEditPage from './views/pool/poolReservationEdit.vue';
+import TodoEditEntryPage from './views/todos/todoEditEntry.vue';
+import TodosPage from './views/todos/todos.vue';
+import PoolEntryAddPage from './views/pool/poolEntryAdd.vue';
+import PoolEntryEditPage from './views/pool/poolEntryEdit.vue';
+import PoolMembersPage from './views/pool/poolMembers.vue';
+import PoolMembersAddPage from './views/pool/poolMembersAdd.vue';
+import PoolMembersReportPage from './views/pool/poolMembersReport.vue';
+import PoolRulesPage from './views/pool/poolRules.vue';
+import CalendarPage from './views/calendar/calendar.vue';
+import CalendarEditEntryPage from './views/calendar/calendarEditEntry.vue';
+import ReservationAssistantPage from './views/common/reservationAssistant.vue';
+import ReservationAssistantEditPage from './views/common/reservationAssistantEdit.vue';
 
 /** A screen that only shows its title, standing at its route until its own page is built. */
 function titled(title: string): Component {
@@ -64,16 +85,21 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/profile/passwordChange', component: PasswordChangePage },
   { route: 'views/selforg/selforgDashboard', component: SelforgDashboardPage },
   { route: 'views/selforg/selforgAdd', component: SelforgAddPage },
-  { route: 'views/pool/poolDashboard', component: tabScreen('co.rilo', 'views/pool/poolDashboard') },
+  { route: 'views/pool/poolDashboard', component: PoolDashboardPage },
   { route: 'views/pool/poolReservationDetail', component: PoolReservationDetailPage },
   { route: 'views/pool/poolReservationEdit', component: PoolReservationEditPage },
   { route: 'views/messenger/messenger', component: MessengerPage },
   { route: 'views/messenger/messengerCommonMessage', component: MessengerCommonMessagePage },
   { route: 'views/messenger/messengerPoolRequest', component: MessengerPoolRequestPage },
   { route: 'views/messenger/messengerRentalRequest', component: MessengerRentalRequestPage },
-  { route: 'views/cost/cost', component: tabScreen('Kosten', 'views/cost/cost', true) },
-  { route: 'views/calendar/calendar', component: tabScreen('Kalender', 'views/calendar/calendar', true) },
-  { route: 'views/todos/todos', component: tabScreen('Aufgaben', 'views/todos/todos', true) },
+  { route: 'views/cost/cost', component: CostPage },
+  { route: 'views/cost/costEntry', component: titled('Kosten') },
+  { route: 'views/calendar/calendar', component: CalendarPage },
+  { route: 'views/calendar/calendarEditEntry', component: CalendarEditEntryPage },
+  { route: 'views/common/reservationAssistant', component: ReservationAssistantPage },
+  { route: 'views/common/reservationAssistantEdit', component: ReservationAssistantEditPage },
+  { route: 'views/todos/todos', component: TodosPage },
+  { route: 'views/todos/todoEditEntry', component: TodoEditEntryPage },
   { route: 'views/profile/profile', component: ProfilePage },
   { route: 'views/common/vehicleList', component: VehicleListPage },
   { route: 'views/common/vehicleListDetail', component: VehicleListDetailPage },
@@ -89,14 +115,20 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/common/imageView', component: ImageViewPage },
   { route: 'views/killswitch/killswitch', component: KillswitchPage },
   { route: 'views/logbook/logbookEntryEdit', component: LogbookEntryEditPage },
-  { route: 'views/consumption/consumption', component: titled('Tankeinträge') },
-  { route: 'views/consumption/consumptionEntry', component: titled('Eintrag') },
-  { route: 'views/consumption/consumptionEntryEdit', component: titled('Tankeintrag') },
-  { route: 'views/pool/poolEntryAdd', component: titled('co.rilo-Gruppe anlegen') },
-  { route: 'views/search/search', component: titled('Suche') },
-  { route: 'views/search/searchResultDetail', component: titled('Gruppe') },
-  { route: 'views/messenger/rentalRequest', component: titled('Anfrage bearbeiten') },
-  { route: 'views/messenger/rating', component: titled('Bewertung') },
+  { route: 'views/consumption/consumption', component: ConsumptionPage },
+  { route: 'views/consumption/consumptionEntry', component: ConsumptionEntryPage },
+  { route: 'views/consumption/consumptionEntryEdit', component: ConsumptionEntryEditPage },
+  { route: 'views/pool/poolEntryAdd', component: PoolEntryAddPage },
+  { route: 'views/pool/poolEntryEdit', component: PoolEntryEditPage },
+  { route: 'views/pool/poolRules', component: PoolRulesPage },
+  { route: 'views/pool/poolMembers', component: PoolMembersPage },
+  { route: 'views/pool/poolMembersAdd', component: PoolMembersAddPage },
+  { route: 'views/pool/poolMembersReport', component: PoolMembersReportPage },
+  { route: 'views/search/search', component: SearchPage },
+  { route: 'views/search/searchResults', component: SearchResultsPage },
+  { route: 'views/search/searchResultDetail', component: SearchResultDetailPage },
+  { route: 'views/messenger/rentalRequest', component: RentalRequestPage },
+  { route: 'views/messenger/rating', component: RatingPage },
   { route: 'views/insurance/insurance', component: titled('Versicherung') },
   { route: 'views/rental/rentalDashboard', component: titled('zori.rilo') },
   { route: 'views/logbook/logbook', component: LogbookPage },

@@ -5,6 +5,7 @@ import { accessTexts, accessibleGroup, groupOfRecord, groupRole, requireGroupRec
 import { httpError, requireUser } from '../http';
 import { viennaMidnight } from './logbook';
 import { poolTexts } from './pools';
+import { todoReminderEvent } from './todos';
 import { entryParams, idParams, idQuery, type EntryRoute, type IdRoute } from './schemas';
 
 export const calendarTexts = {
@@ -20,6 +21,7 @@ export const calendarTexts = {
 } as const;
 
 const RESERVATION = 'reservation';
+const TODO = 'todo';
 const MINUTE_MS = 60 * 1000;
 /** The group rules' values when a group sets none (or 0). */
 const DEFAULT_MIN_HOURS = 1;
@@ -255,8 +257,8 @@ function answer(record: EventRecord) {
 }
 
 /**
- * The calendar (own entries, the reservations of the caller's groups; todo reminders are not
- * stored yet, so none are listed) and the group reservations, which follow the group's rules.
+ * The calendar (own entries, the reservations of the caller's groups and the reminders of the
+ * todos they see) and the group reservations, which follow the group's rules.
  */
 export function calendarRoutes(app: FastifyInstance, { repos }: AppContext): void {
   /** An entry the caller may see: their own, or a reservation of one of their groups (404 otherwise). */
@@ -293,15 +295,24 @@ export function calendarRoutes(app: FastifyInstance, { repos }: AppContext): voi
       // A group's calendar is its members' to read.
       if (groupId !== undefined && groupOfRecord({ groupId, module: module ?? null }) !== null)
         accessibleGroup(repos, userId, groupId, 'member');
-      const records = repos.calendar.list({
-        userId,
-        from: periodBound(request.query.from, false),
-        to: periodBound(request.query.to, true),
-        groupId,
-        module,
-        category,
-      });
-      return records.map(answer);
+      const from = periodBound(request.query.from, false);
+      const to = periodBound(request.query.to, true);
+      const records = repos.calendar.list({ userId, from, to, groupId, module, category });
+      const events = records.map(answer);
+      if (category !== undefined && category !== TODO) return events;
+      // The reminders of the todos the caller sees, each at its reminder time.
+      const reminders = repos.todos
+        .list({
+          userId,
+          module,
+          groupId,
+          includeDone: true,
+          withReminder: true,
+          reminderFrom: from,
+          reminderTo: to,
+        })
+        .map((todo) => todoReminderEvent(repos, todo));
+      return [...events, ...reminders].sort((a, b) => (a.start ?? 0) - (b.start ?? 0) || a.id - b.id);
     },
   );
 

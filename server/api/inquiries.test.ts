@@ -51,6 +51,8 @@ test("the list holds the caller's own join requests that wait, newest first, wit
         vehicleId: null,
         accessoryId: accessoryGroup.accessoryId,
       },
+      vehicle: null,
+      accessory: { id: accessoryGroup.accessoryId, image: expect.anything(), model: expect.any(String) },
     },
     {
       messageId: waiting,
@@ -61,6 +63,8 @@ test("the list holds the caller's own join requests that wait, newest first, wit
         vehicleId: vehicleGroup.vehicleId,
         accessoryId: null,
       },
+      vehicle: expect.objectContaining({ id: vehicleGroup.vehicleId, prettyName: expect.any(String) }),
+      accessory: null,
     },
   ]);
   expect((await other('GET', '/api/v1/pool/inquiries')).json()).toMatchObject([{ date: 6000 }]);

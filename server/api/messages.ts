@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { accessTexts, groupRole } from '../access';
 import type { AppContext } from '../context';
-import { messageModules, type MessageModule, type MessageRecord, type Repositories } from '../db';
+import {
+  messageModules,
+  rentalPrice,
+  type MessageModule,
+  type MessageRecord,
+  type Repositories,
+} from '../db';
 import { httpError, requireUser } from '../http';
 import { idParams, idQuery, skipQuery, type IdRoute } from './schemas';
 
@@ -21,6 +27,7 @@ export const messageTexts = {
   offerNotFound: 'Das Angebot wurde nicht gefunden.',
   ownOffer: 'Sie können Ihr eigenes Angebot nicht anfragen.',
   badPeriod: 'Der Mietzeitraum ist ungültig.',
+  tooShort: 'Eine Miete dauert mindestens eine Stunde.',
   changeOnlyRequester: 'Nur wer die Anfrage gestellt hat, darf sie ändern.',
   changeOnlyWaiting: 'Die Anfrage kann nur geändert werden, solange sie nicht beantwortet ist.',
   rateOnlyDone: 'Bewerten können Sie erst, wenn die Fahrt abgeschlossen ist.',
@@ -36,6 +43,8 @@ interface MessageListQuery {
   limit?: number;
   module?: MessageModule;
   groupId?: number;
+  messageType?: 'inquiry' | 'reservation' | 'message';
+  userRole?: 'Offerer' | 'Inquirer';
 }
 
 const pageNumber = { type: 'integer', minimum: 1, maximum: 1000 } as const;
@@ -50,6 +59,8 @@ const listQuery = {
     limit: pageNumber,
     module: { type: 'string', enum: messageModules },
     groupId: { ...idQuery, minimum: 1 },
+    messageType: { type: 'string', enum: ['inquiry', 'reservation', 'message'] },
+    userRole: { type: 'string', enum: ['Offerer', 'Inquirer'] },
   },
 } as const;
 
@@ -208,8 +219,24 @@ function itemOf(
   return {};
 }
 
+const HOUR = 60 * MINUTE;
+
 function checkPeriod(body: { from: number; to: number }): void {
   if (body.from >= body.to) throw httpError(400, messageTexts.badPeriod);
+  if (body.to - body.from < HOUR) throw httpError(400, messageTexts.tooShort);
+}
+
+/**
+ * The price of a request: the offer's rates decide it, whatever the app sent. Only an offer
+ * without both rates leaves the price to the request (the lender sees it before accepting).
+ */
+function requestPrice(
+  offer: { hourRate: number | null; dayRate: number | null } | null,
+  period: { from: number; to: number },
+  sent: number | null | undefined,
+): number | null | undefined {
+  const computed = offer ? rentalPrice(offer, period.from, period.to) : null;
+  return computed ?? sent;
 }
 
 /** The messenger: the signed-in user's messages, their comments, requests and state changes. */
@@ -220,10 +247,17 @@ export function messageRoutes(app: FastifyInstance, { repos }: AppContext): void
     '/api/v1/message',
     { schema: { querystring: listQuery } },
     async (request) => {
-      const { take, skip, page, pageSize, limit, module, groupId } = request.query;
+      const { take, skip, page, pageSize, limit, module, groupId, messageType, userRole } = request.query;
       const size = limit ?? take ?? pageSize ?? DEFAULT_PAGE_SIZE;
       const offset = skip ?? ((page ?? 1) - 1) * size;
-      return repos.messages.listForUser(requireUser(request), { module, groupId, offset, limit: size });
+      return repos.messages.listForUser(requireUser(request), {
+        module,
+        groupId,
+        messageType,
+        userRole,
+        offset,
+        limit: size,
+      });
     },
   );
 
@@ -295,7 +329,7 @@ export function messageRoutes(app: FastifyInstance, { repos }: AppContext): void
     async (request, reply) => {
       const userId = requireUser(request);
       const body = request.body;
-      const offer = repos.messages.findOffer(body.offerId);
+      const offer = repos.rentalOffers.findById(body.offerId);
       if (!offer) throw httpError(404, messageTexts.offerNotFound);
       if (offer.ownerId === userId) throw httpError(400, messageTexts.ownOffer);
       checkPeriod(body);
@@ -315,7 +349,7 @@ export function messageRoutes(app: FastifyInstance, { repos }: AppContext): void
           ...(offer.vehicleId === null ? {} : { vehicleId: offer.vehicleId }),
           from: body.from,
           to: body.to,
-          price: body.price ?? null,
+          price: requestPrice(offer, body, body.price) ?? null,
           estimatedKm: body.estimatedKm ?? null,
         },
         participants: [offer.ownerId],
@@ -338,11 +372,14 @@ export function messageRoutes(app: FastifyInstance, { repos }: AppContext): void
       if (message.state !== 'wait') throw httpError(409, messageTexts.changeOnlyWaiting);
       const body = request.body;
       checkPeriod(body);
+      const offerId = Number(message.entity.offerId);
+      const offer = Number.isSafeInteger(offerId) ? repos.rentalOffers.findById(offerId) : null;
+      const price = requestPrice(offer, body, body.price);
       repos.messages.setEntity(message.id, {
         ...message.entity,
         from: body.from,
         to: body.to,
-        ...(body.price === undefined ? {} : { price: body.price }),
+        ...(price === undefined ? {} : { price }),
         ...(body.estimatedKm === undefined ? {} : { estimatedKm: body.estimatedKm }),
       });
       return repos.messages.findById(message.id);

@@ -180,6 +180,28 @@ describe('invites', () => {
     expect((await anna('GET', invites)).json()).toMatchObject([{ email: 'max@example.at' }]);
   });
 
+  test('the link of the invitation mail lets the invited account join once, and nobody else', async () => {
+    const app = await testApp();
+    const { anna, ben, clara, ids, group } = await vehicleGroup(app);
+    await anna('POST', `/api/v1/pool/${group.id}/invites`, [thirdUser.email.toUpperCase()]);
+    const [mail] = (await app.inject({ method: 'GET', url: '/__test/outbox' })).json<
+      Array<{ text: string }>
+    >();
+    const link = /\/api\/v1\/pool\/invites\/[0-9a-f]{64}\/accept/.exec(mail.text)?.[0];
+    expect(link).toBeDefined();
+
+    expect((await ben('POST', link!)).statusCode).toBe(403);
+    const joined = await clara('POST', link!);
+    expect(joined.statusCode).toBe(200);
+    expect(joined.json()).toMatchObject({ id: group.id, title: 'Familie Berger' });
+    expect((await anna('GET', `/api/v1/pool/${group.id}/members?withOwner=true`)).json()).toContainEqual(
+      expect.objectContaining({ userId: ids.Clara, role: 'member' }),
+    );
+    expect((await anna('GET', `/api/v1/pool/${group.id}/invites`)).json()).toEqual([]);
+    expect((await clara('POST', link!)).statusCode).toBe(404);
+    expect((await clara('POST', '/api/v1/pool/invites/..%2F..%2Fx/accept')).statusCode).toBe(400);
+  });
+
   test.each([['keine-adresse'], ['a@b'], ['a b@example.at']])('refuses the address "%s"', async (address) => {
     const app = await testApp();
     const { anna, group } = await vehicleGroup(app);

@@ -18,6 +18,7 @@ export const poolTexts = {
   memberNotFound: 'Der Teilnehmer wurde nicht gefunden.',
   inviteNotFound: 'Die Einladung wurde nicht gefunden.',
   invalidEmail: 'Die E-Mail-Adresse ist ungültig:',
+  inviteForOther: 'Die Einladung gilt für eine andere E-Mail-Adresse.',
   noVehicle: 'Die Gruppe teilt kein Fahrzeug.',
   noAccessory: 'Die Gruppe teilt kein Zubehör.',
 } as const;
@@ -253,13 +254,14 @@ export function poolRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
         [inviter?.firstName, inviter?.lastName].filter(Boolean).join(' ') || 'Ein tuvara Nutzer';
       const channel = group.business ? 'co.rilo Business' : 'co.rilo';
       for (const invite of invites) {
+        const link = `/api/v1/pool/invites/${encodeURIComponent(invite.token)}/accept`;
         outbox.sendMail({
           to: invite.email,
           subject: `Einladung in die ${channel} Gruppe „${group.title}“`,
           text:
             `Hallo,\n\n${inviterName} lädt Sie in die ${channel} Gruppe „${group.title}“ ein. ` +
             'Melden Sie sich mit dieser E-Mail-Adresse in der tuvara App an oder registrieren Sie sich, ' +
-            'um die Einladung anzunehmen.\n\nIhr tuvara Team',
+            `um die Einladung anzunehmen: ${link}\n\nIhr tuvara Team`,
         });
       }
       return reply.code(201).send(invites);
@@ -282,6 +284,31 @@ export function poolRoutes(app: FastifyInstance, { repos, outbox }: AppContext):
       if (!repos.pools.removeInvite(group.id, request.params.token))
         throw httpError(404, poolTexts.inviteNotFound);
       return reply.code(204).send();
+    },
+  );
+
+  // Only the account of the invited address takes the invitation; a token alone joins nobody.
+  app.post<{ Params: { token: string } }>(
+    '/api/v1/pool/invites/:token/accept',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const userId = requireUser(request);
+      const invite = repos.pools.findInvite(request.params.token);
+      if (!invite) throw httpError(404, poolTexts.inviteNotFound);
+      const account = repos.users.findById(userId);
+      if (!account || account.email.toLowerCase() !== invite.email.toLowerCase())
+        throw httpError(403, poolTexts.inviteForOther);
+      repos.pools.acceptInvite(request.params.token, invite.poolId, userId);
+      const group = repos.pools.findById(invite.poolId) as PoolRecord;
+      return groupRecord(repos, group, userId);
     },
   );
 

@@ -48,8 +48,7 @@ export function toAccessoryRecord(row: AccessoryRow): AccessoryRecord {
 // Fixed SQL pieces chosen by name, as for vehicles.
 const usageConditions: Record<keyof AccessoryUsage, string> = {
   pool: 'EXISTS (SELECT 1 FROM pools p WHERE p.accessory_id = a.id)',
-  // Rental offers are not stored yet: no accessory is offered. Their area replaces this condition.
-  rental: '0',
+  rental: 'EXISTS (SELECT 1 FROM rental_offers r WHERE r.accessory_id = a.id)',
 };
 
 export function createAccessoryRepository(db: Db, images: ImageRepository) {

@@ -6,18 +6,21 @@ import { createPoolRepository } from './pools';
 import { createUsageRepository } from './usage';
 import { createLogbookRepository } from './logbook';
 import { createFuelRepository } from './fuel';
+import { createCostRepository } from './costs';
 import { createVehicleRepository } from './vehicles';
 import { createTokenRepository } from './tokens';
 import { createUserRepository } from './users';
 import { createProfileRepository } from './profiles';
 import { createClubMemberRepository } from './clubMembers';
 import { createMessageRepository } from './messages';
+import { createRentalOfferRepository } from './rentalOffers';
 import { createRegistrationRepository } from './registrations';
 import { createNotificationSettingsRepository } from './notificationSettings';
 import { createDeviceRepository } from './devices';
 import { createCalendarRepository } from './calendar';
 import { createConfigurationRepository } from './configurations';
 import { createPhoneCodeRepository } from './phoneCodes';
+import { createTodoRepository } from './todos';
 
 export { openDatabase, migrate, clearAllData, type Db } from './database';
 export { migrations, type Migration } from './migrations';
@@ -135,8 +138,17 @@ export {
   type PendingInquiry,
   type CommentRecord,
   type MessageRating,
-  type RentalOfferRecord,
 } from './messages';
+export {
+  createRentalOfferRepository,
+  defaultOfferTerms,
+  rentalPrice,
+  type RentalOfferRepository,
+  type RentalOfferRecord,
+  type RentalOfferInput,
+  type OfferGroupType,
+  type OfferItem,
+} from './rentalOffers';
 export {
   createDeviceRepository,
   devicePlatforms,
@@ -171,12 +183,36 @@ export {
   type EventPurpose,
   type RepeatRule,
 } from './calendar';
+export {
+  createCostRepository,
+  periodShareCents,
+  overlaps,
+  daysBetween,
+  localDay,
+  type CostRepository,
+  type CostRow,
+  type CostInput,
+  type CostFilter,
+  type CostType,
+  type CostContextKey,
+} from './costs';
+export {
+  createTodoRepository,
+  TODO_ID_BASE,
+  type TodoRepository,
+  type TodoRecord,
+  type TodoInput,
+  type TodoPlace,
+  type TodoPriority,
+  type TodoListOptions,
+} from './todos';
 export { seedDemoData, DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL, type SeedOptions, type SeedState } from './seed';
 
 /** Every area's repository over one database. */
 export function createRepositories(db: Db) {
   const images = createImageRepository(db);
   const calendar = createCalendarRepository(db);
+  const costs = createCostRepository(db);
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),
@@ -186,17 +222,20 @@ export function createRepositories(db: Db) {
     accessories: createAccessoryRepository(db, images),
     organizer: createOrganizerRepository(db),
     pools: createPoolRepository(db),
-    usage: createUsageRepository(db, calendar),
+    usage: createUsageRepository(db, calendar, costs),
+    costs,
     logbook: createLogbookRepository(db),
     fuel: createFuelRepository(db),
     profiles: createProfileRepository(db, images),
     clubMembers: createClubMemberRepository(db),
     messages: createMessageRepository(db),
+    rentalOffers: createRentalOfferRepository(db),
     notificationSettings: createNotificationSettingsRepository(db),
     devices: createDeviceRepository(db),
     calendar,
     configurations: createConfigurationRepository(db),
     phoneCodes: createPhoneCodeRepository(db),
+    todos: createTodoRepository(db),
   };
 }
 

@@ -113,6 +113,9 @@ const groupModules = messageModules.filter((module) => module !== 'RENTAL' && mo
 export interface MessageQuery {
   module?: MessageModule;
   groupId?: number;
+  messageType?: MessageType;
+  /** The caller's side of a rental request. */
+  userRole?: 'Offerer' | 'Inquirer';
   /** Rows to leave out, newest first. */
   offset: number;
   limit: number;
@@ -201,7 +204,11 @@ const commentColumns = `c.*, u.first_name, u.last_name, u.image
 
 const visibleTo = `JOIN message_participants p ON p.message_id = m.id AND p.user_id = @userId`;
 // A missing filter value is bound as NULL, which lets every row through that condition.
-const filtered = `(@module IS NULL OR m.module = @module) AND (@groupId IS NULL OR m.group_id = @groupId)`;
+// The role is a fixed choice: the lender of a rental (`Offerer`) or the one who asked (`Inquirer`).
+const filtered = `(@module IS NULL OR m.module = @module) AND (@groupId IS NULL OR m.group_id = @groupId)
+  AND (@messageType IS NULL OR m.message_type = @messageType)
+  AND (@role IS NULL OR (@role = 'Offerer' AND m.owner_id = @userId)
+    OR (@role = 'Inquirer' AND m.creator_id = @userId))`;
 
 /** The messages of the messenger and who sees them. */
 export function createMessageRepository(db: Db) {
@@ -304,7 +311,13 @@ export function createMessageRepository(db: Db) {
 
     /** One page of the user's messages, most recently changed first, and how many pass the filter. */
     listForUser(userId: number, query: MessageQuery): { items: MessageRecord[]; total: number } {
-      const filter = { userId, module: query.module ?? null, groupId: query.groupId ?? null };
+      const filter = {
+        userId,
+        module: query.module ?? null,
+        groupId: query.groupId ?? null,
+        messageType: query.messageType ?? null,
+        role: query.userRole ?? null,
+      };
       const { total } = count.get(filter) as { total: number };
       const rows = page.all({ ...filter, limit: query.limit, offset: query.offset }) as MessageRow[];
       return { items: withComments(rows), total };

@@ -435,4 +435,82 @@ export const migrations: Migration[] = [
       CREATE INDEX calendar_events_series ON calendar_events(series_id);
     `,
   },
+  {
+    version: 18,
+    name: 'cost entries',
+    sql: `
+      -- Costs and incomes in a context: a group (group_id with its module) or an organizer vehicle
+      -- (the vehicle's id as group_id, module SELFORG). Amounts are whole cents; date and
+      -- valid_until are local calendar days ("YYYY-MM-DD"), valid_until the last day of the runtime.
+      CREATE TABLE cost_entries (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        group_id INTEGER NOT NULL,
+        module TEXT NOT NULL,
+        cost_type TEXT NOT NULL CHECK (cost_type IN ('debit', 'credit')),
+        title TEXT NOT NULL DEFAULT '',
+        purpose TEXT NOT NULL DEFAULT '',
+        category TEXT,
+        date TEXT NOT NULL,
+        valid_until TEXT,
+        amount_cents INTEGER NOT NULL,
+        image TEXT,
+        cleared INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX cost_entries_context ON cost_entries(module, group_id, date);
+    `,
+  },
+  {
+    version: 19,
+    name: 'rental offers',
+    sql: `
+      -- The terms of a rental offer: rates in whole cents (null: no such rate), the daily hours
+      -- ("HH:mm", a full day ends at "23:59:59.999") and the weekdays (a JSON list, 1 = Monday).
+      ALTER TABLE rental_offers ADD COLUMN hour_rate_cents INTEGER;
+      ALTER TABLE rental_offers ADD COLUMN day_rate_cents INTEGER;
+      ALTER TABLE rental_offers ADD COLUMN availability_time_from TEXT NOT NULL DEFAULT '12:00';
+      ALTER TABLE rental_offers ADD COLUMN availability_time_to TEXT NOT NULL DEFAULT '18:00';
+      ALTER TABLE rental_offers ADD COLUMN availability_days TEXT NOT NULL DEFAULT '[1,2,3,4,5,6,7]';
+      ALTER TABLE rental_offers ADD COLUMN group_type TEXT NOT NULL DEFAULT 'findable';
+      ALTER TABLE rental_offers ADD COLUMN lender_insurance_provided INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rental_offers ADD COLUMN requester_insurance_needed INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rental_offers ADD COLUMN requester_minimum_age INTEGER;
+      ALTER TABLE rental_offers ADD COLUMN smoking_allowed INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rental_offers ADD COLUMN pets_allowed INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rental_offers ADD COLUMN additional_conditions TEXT;
+      ALTER TABLE rental_offers ADD COLUMN address TEXT;
+      ALTER TABLE rental_offers ADD COLUMN latitude REAL;
+      ALTER TABLE rental_offers ADD COLUMN longitude REAL;
+      ALTER TABLE rental_offers ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE rental_offers SET updated_at = created_at;
+      CREATE UNIQUE INDEX rental_offers_vehicle ON rental_offers(vehicle_id) WHERE vehicle_id IS NOT NULL;
+      CREATE UNIQUE INDEX rental_offers_accessory ON rental_offers(accessory_id) WHERE accessory_id IS NOT NULL;
+    `,
+  },
+  {
+    version: 20,
+    name: 'todos',
+    sql: `
+      -- Todos in a context: a group (group_id with its module), an organizer vehicle (the vehicle's
+      -- id as group_id, module SELFORG), the rental channel (module RENTAL) or the overview (both
+      -- null). reminder_at is epoch milliseconds. Ids are given by the repository (db/todos.ts).
+      CREATE TABLE todos (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        module TEXT,
+        group_id INTEGER,
+        name TEXT NOT NULL,
+        reminder_at INTEGER,
+        priority TEXT NOT NULL DEFAULT 'None' CHECK (priority IN ('None', 'Low', 'Medium', 'High')),
+        done INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX todos_user ON todos(user_id, created_at);
+      CREATE INDEX todos_context ON todos(module, group_id);
+      CREATE INDEX todos_reminder ON todos(reminder_at);
+    `,
+  },
 ];

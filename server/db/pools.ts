@@ -166,6 +166,8 @@ export function createPoolRepository(db: Db) {
      ON CONFLICT (pool_id, email) DO NOTHING`,
   );
   const removeInvite = db.prepare('DELETE FROM pool_invites WHERE pool_id = ? AND token = ?');
+  const inviteByToken = db.prepare('SELECT pool_id AS poolId, email FROM pool_invites WHERE token = ?');
+  const dropInvite = db.prepare('DELETE FROM pool_invites WHERE token = ?');
 
   const findById = (id: number): PoolRecord | null => {
     const row = byId.get(id) as PoolRow | undefined;
@@ -238,6 +240,17 @@ export function createPoolRepository(db: Db) {
     },
     removeInvite(poolId: number, token: string): boolean {
       return removeInvite.run(poolId, token).changes > 0;
+    },
+    /** The group and address of an open invitation, or null for an unknown token. */
+    findInvite(token: string): { poolId: number; email: string } | null {
+      return (inviteByToken.get(token) as { poolId: number; email: string } | undefined) ?? null;
+    },
+    /** The invited user joins the group as a member; the invitation is used up. */
+    acceptInvite(token: string, poolId: number, userId: number): void {
+      db.transaction(() => {
+        addMember.run(poolId, userId, 'member', Date.now());
+        dropInvite.run(token);
+      })();
     },
   };
 }

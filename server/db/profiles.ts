@@ -119,10 +119,7 @@ interface ProfileRow {
   b_city: string | null;
 }
 
-// No ratings are stored yet: the rating area of the messenger fills them in.
-const noRatings = (): RatingStats => ({ avg: 0, total: 0 });
-
-function toProfile(row: ProfileRow): ProfileRecord {
+function toProfile(row: ProfileRow, ratingStats: RatingStats): ProfileRecord {
   return {
     id: row.id,
     userId: row.id,
@@ -140,7 +137,7 @@ function toProfile(row: ProfileRow): ProfileRecord {
     verifiedTel: row.verified_tel === 1,
     velkorMember: row.velkor_member === 1,
     created: row.created_at,
-    ratingStats: noRatings(),
+    ratingStats,
     businessData:
       row.b_user_id === null
         ? null
@@ -207,9 +204,23 @@ export function createProfileRepository(db: Db, images: ImageRepository) {
   );
   const setLogo = db.prepare('UPDATE business_profiles SET image = ? WHERE user_id = ?');
 
+  // The ratings a user got from the other side of their rentals: as lender from the requesters,
+  // as requester from the lenders.
+  const ratingsOf = db.prepare(
+    `SELECT COUNT(*) AS total, AVG(stars) AS avg FROM (
+       SELECT json_extract(inquirer_rating, '$.stars') AS stars FROM messages
+         WHERE module = 'RENTAL' AND owner_id = @userId AND inquirer_rating IS NOT NULL
+       UNION ALL
+       SELECT json_extract(owner_rating, '$.stars') FROM messages
+         WHERE module = 'RENTAL' AND creator_id = @userId AND owner_rating IS NOT NULL)`,
+  );
+
   const find = (userId: number): ProfileRecord | null => {
     const row = byId.get(userId) as ProfileRow | undefined;
-    return row ? toProfile(row) : null;
+    if (!row) return null;
+    const stats = ratingsOf.get({ userId }) as { total: number; avg: number | null };
+    const avg = stats.avg === null ? 0 : Math.round(stats.avg * 100) / 100;
+    return toProfile(row, { avg, total: stats.total });
   };
 
   /** Puts `name` (or nothing) in place of the photo and deletes the replaced picture. */

@@ -1,4 +1,5 @@
 import type { NewMessage } from './messages';
+import { defaultOfferTerms } from './rentalOffers';
 import type { SeedState } from './seed';
 
 const HOUR = 60 * 60 * 1000;
@@ -113,6 +114,28 @@ export function seedConversations(state: SeedState): void {
 
   const transitOffer = repos.messages.createOffer(colleague.id, { vehicleId: vehicles.transit.id });
   const yarisOffer = repos.messages.createOffer(demoUser.id, { vehicleId: vehicles.yaris.id });
+  repos.rentalOffers.update(transitOffer, {
+    ...defaultOfferTerms(),
+    hourRate: 25,
+    dayRate: 89,
+    availabilityTimeFrom: '00:00',
+    availabilityTimeTo: '23:59:59.999',
+    requesterMinimumAge: 25,
+    additionalConditions: 'Bitte vollgetankt zurückgeben.',
+    address: 'Hafenstraße 19, 4020 Linz',
+    latitude: 48.3136,
+    longitude: 14.3034,
+  });
+  repos.rentalOffers.update(yarisOffer, {
+    ...defaultOfferTerms(),
+    hourRate: 8,
+    dayRate: 45.5,
+    availabilityDays: [1, 2, 3, 4, 5],
+    requesterMinimumAge: 21,
+    address: 'Landstraßer Hauptstraße 71, 1030 Wien',
+    latitude: 48.2009,
+    longitude: 16.3926,
+  });
   const rental = (
     requester: { id: number; firstName: string; lastName: string },
     offer: 'transit' | 'yaris',

@@ -4,6 +4,7 @@ import type { Db } from './database';
 import type { Repositories } from './index';
 import type { PoolRecord } from './pools';
 import { seedClubMember } from './seed-members';
+import { seedCosts } from './seed-costs';
 import { seedConversations } from './seed-conversations';
 import { seedHomeScreen } from './seed-home';
 import { seedMessages } from './seed-messages';
@@ -11,6 +12,7 @@ import { seedNotificationSettings } from './seed-settings';
 import { seedReservations } from './seed-reservations';
 import { seedProfiles } from './seed-profiles';
 import { seedTripsAndFuel } from './seed-logbook';
+import { seedTodos } from './seed-todos';
 import { DEMO_COLLEAGUE_EMAIL, seedVehiclesAndGroups } from './seed-vehicles';
 import type { UserRecord } from './users';
 import type { VehicleRecord } from './vehicles';
@@ -42,12 +44,14 @@ const seedSteps: Array<(state: SeedState) => void> = [
   seedVehiclesAndGroups,
   seedProfiles,
   seedTripsAndFuel,
+  seedCosts,
   seedClubMember,
   seedMessages,
   seedConversations,
   seedNotificationSettings,
   seedReservations,
   seedHomeScreen,
+  seedTodos,
 ];
 
 export interface SeedOptions {

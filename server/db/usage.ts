@@ -1,4 +1,5 @@
 import type { CalendarRepository } from './calendar';
+import { localDay, periodShareCents, overlaps, type CostRepository } from './costs';
 import type { Db } from './database';
 import type { VehicleRecord } from './vehicles';
 
@@ -18,10 +19,15 @@ export interface OrganizerFigures {
  * The figures that come from using the vehicles and accessories: trips, reservations, fuel entries
  * and costs. The km come from the trips, and the last known reading from the trips, the fuel
  * entries and what the user entered on the vehicle, and the minutes of use from the reservations
- * (the part of each that falls in the period). Costs are not stored yet, so nobody has costs; their
- * area fills in these functions from its table; the group and organizer routes only read them.
+ * (the part of each that falls in the period), and the costs from the cost entries and the fuel
+ * entries of the context (the part of each that falls in the period); the group and organizer
+ * routes only read them.
  */
-export function createUsageRepository(db: Db, calendar: Pick<CalendarRepository, 'reservedMinutes'>) {
+export function createUsageRepository(
+  db: Db,
+  calendar: Pick<CalendarRepository, 'reservedMinutes'>,
+  costs: Pick<CostRepository, 'rows'>,
+) {
   const highestTripKm = db.prepare(
     'SELECT MAX(destination_km) AS km FROM logbook_entries WHERE vehicle_id = ? AND deleted_at IS NULL',
   );
@@ -45,8 +51,37 @@ export function createUsageRepository(db: Db, calendar: Pick<CalendarRepository,
     return readings.length ? Math.max(...readings) : null;
   };
 
+  /**
+   * Euro a user's own entries in a context come to in a period (`from` to `to`, calendar days):
+   * expenses less incomes, each with the part of its runtime that falls in the period.
+   */
+  const ownCosts = (
+    context: { groupId: number; module: string },
+    userId: number,
+    from: string,
+    to: string,
+  ) => {
+    let cents = 0;
+    for (const row of costs.rows(context, { userId })) {
+      if (!overlaps(row, from, to)) continue;
+      const share = periodShareCents(row, from, to);
+      cents += row.costType === 'credit' ? -share : share;
+    }
+    return cents / 100;
+  };
+
+  /** The first and last day of the current month. */
+  const currentMonth = () => {
+    const now = new Date();
+    return {
+      from: localDay(new Date(now.getFullYear(), now.getMonth(), 1).getTime()),
+      to: localDay(new Date(now.getFullYear(), now.getMonth() + 1, 0).getTime()),
+    };
+  };
+
   return {
     lastMileage,
+    ownCosts,
     /** Minutes each member had the group's item reserved and km each drove it, from `from` until before `to`. */
     byMember(poolId: number, from: number, to: number): Map<number, MemberUsage> {
       const usage = new Map<number, MemberUsage>();
@@ -60,7 +95,13 @@ export function createUsageRepository(db: Db, calendar: Pick<CalendarRepository,
     },
     /** The figures of a vehicle in the organizer. */
     organizerFigures(vehicle: VehicleRecord): OrganizerFigures {
-      return { lastMileage: lastMileage(vehicle), avgConsumption: vehicle.avgConsumption, myCosts: 0 };
+      const { from, to } = currentMonth();
+      return {
+        lastMileage: lastMileage(vehicle),
+        avgConsumption: vehicle.avgConsumption,
+        // The owner's costs of the month in the organizer.
+        myCosts: ownCosts({ groupId: vehicle.id, module: 'SELFORG' }, vehicle.userId, from, to),
+      };
     },
   };
 }

@@ -147,8 +147,7 @@ export function toVehicleRecord(row: VehicleRow): VehicleRecord {
 const usageConditions: Record<keyof VehicleUsage, string> = {
   selforg: 'EXISTS (SELECT 1 FROM organizer_vehicles o WHERE o.vehicle_id = v.id)',
   pool: 'EXISTS (SELECT 1 FROM pools p WHERE p.vehicle_id = v.id)',
-  // Rental offers are not stored yet: no vehicle is offered. Their area replaces this condition.
-  rental: '0',
+  rental: 'EXISTS (SELECT 1 FROM rental_offers r WHERE r.vehicle_id = v.id)',
 };
 
 const bit = (flag: boolean) => (flag ? 1 : 0);

@@ -3,6 +3,8 @@ export type { MapsScriptOptions } from './loader';
 export { createBrowserMap, BROWSER_MAP_LOCATION, worldPixel } from './nativeMap';
 export type {
   CameraOptions,
+  CircleOptions,
+  NativeCircle,
   MarkerIconSize,
   MarkerOptions,
   MyLocation,

@@ -15,9 +15,31 @@ export interface MarkerOptions {
   icon?: string;
   /** Drawn size of the image in pixels. @default 36 × 36 */
   iconSize?: MarkerIconSize;
+  /** Second line of the marker's info window. @default none */
+  snippet?: string;
+  /** Called on a tap on the marker's info window. @default none */
+  onInfoClick?: () => void;
 }
 
 export interface NativeMarker {
+  remove(): Promise<void>;
+}
+
+export interface CircleOptions {
+  center: LatLngLiteral;
+  /** Metres. */
+  radius: number;
+  /** CSS colour of the outline. */
+  strokeColor: string;
+  /** Outline width in pixels. */
+  strokeWidth: number;
+  /** @default none (transparent) */
+  fillColor?: string;
+}
+
+export interface NativeCircle {
+  setRadius(radius: number): Promise<void>;
+  setCenter(center: LatLngLiteral): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -25,6 +47,8 @@ export interface CameraOptions {
   target: LatLngLiteral;
   /** @default the current zoom */
   zoom?: number;
+  /** Milliseconds of the camera's animation. @default 0 (at once) */
+  duration?: number;
 }
 
 /** The phone's own position as the map reports it. */
@@ -41,7 +65,8 @@ export interface NativeMap {
   /** Moves the camera. */
   setCenter(options: CameraOptions): Promise<void>;
   addMarker(options: MarkerOptions): Promise<NativeMarker>;
-  /** Removes every marker. */
+  addCircle(options: CircleOptions): Promise<NativeCircle>;
+  /** Removes every marker and shape. */
   clear(): Promise<void>;
   getMyLocation(): Promise<MyLocation>;
   /** Shows or hides the map's own layer with the phone's position. */
@@ -79,6 +104,15 @@ interface DrawnMarker {
   options: MarkerOptions;
 }
 
+interface DrawnCircle {
+  options: CircleOptions;
+}
+
+/** Metres per pixel at a latitude and zoom (Web Mercator). */
+function metresPerPixel(lat: number, zoom: number): number {
+  return (156543.03392 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+}
+
 function setData(element: HTMLElement, values: Record<string, string>): void {
   for (const [key, value] of Object.entries(values)) element.dataset[key] = value;
 }
@@ -95,6 +129,8 @@ export function createBrowserMap(): NativeMap {
   let camera: CameraOptions = { target: { ...BROWSER_MAP_LOCATION }, zoom: DEFAULT_ZOOM };
   let cameraMoved = false;
   let markers: DrawnMarker[] = [];
+  let circles: DrawnCircle[] = [];
+  let openInfo: number | null = null;
   let lastMarker = 0;
   let clickable = false;
   let myLocation = false;
@@ -115,6 +151,12 @@ export function createBrowserMap(): NativeMap {
       height: String(size.height),
     });
     if (title) element.title = title;
+    element.setAttribute('role', 'button');
+    element.setAttribute('aria-label', title ?? 'Markierung');
+    element.addEventListener('click', () => {
+      openInfo = openInfo === marker.id ? null : marker.id;
+      draw();
+    });
     Object.assign(element.style, {
       position: 'absolute',
       width: `${size.width}px`,
@@ -135,6 +177,72 @@ export function createBrowserMap(): NativeMap {
     return element;
   }
 
+  function drawCircle(circle: DrawnCircle, width: number, height: number): HTMLElement {
+    const { center, radius, strokeColor, strokeWidth, fillColor } = circle.options;
+    const zoom = camera.zoom ?? DEFAULT_ZOOM;
+    const origin = worldPixel(camera.target, zoom);
+    const point = worldPixel(center, zoom);
+    const size = (2 * radius) / metresPerPixel(center.lat, zoom);
+    const element = document.createElement('div');
+    element.className = 'm-dom-map-circle';
+    setData(element, {
+      lat: String(center.lat),
+      lng: String(center.lng),
+      radius: String(radius),
+      strokeColor,
+      strokeWidth: String(strokeWidth),
+    });
+    Object.assign(element.style, {
+      position: 'absolute',
+      width: `${size}px`,
+      height: `${size}px`,
+      left: `${width / 2 + point.x - origin.x - size / 2}px`,
+      top: `${height / 2 + point.y - origin.y - size / 2}px`,
+      border: `${strokeWidth}px solid ${strokeColor}`,
+      borderRadius: '50%',
+      boxSizing: 'border-box',
+      background: fillColor ?? 'transparent',
+      pointerEvents: 'none',
+    });
+    return element;
+  }
+
+  function drawInfoWindow(marker: DrawnMarker, anchor: HTMLElement): HTMLElement {
+    const info = document.createElement('button');
+    info.type = 'button';
+    info.className = 'm-dom-map-info';
+    const title = document.createElement('strong');
+    title.textContent = marker.options.title ?? '';
+    info.append(title);
+    if (marker.options.snippet) {
+      const snippet = document.createElement('span');
+      snippet.textContent = marker.options.snippet;
+      Object.assign(snippet.style, { display: 'block', fontSize: '12px', color: '#5f6368' });
+      info.append(snippet);
+    }
+    Object.assign(info.style, {
+      position: 'absolute',
+      left: `calc(${anchor.style.left} + ${anchor.style.width} / 2)`,
+      top: anchor.style.top,
+      transform: 'translate(-50%, calc(-100% - 4px))',
+      background: '#fff',
+      border: '0',
+      borderRadius: '6px',
+      boxShadow: '0 1px 4px rgba(0,0,0,.3)',
+      padding: '6px 10px',
+      font: '13px sans-serif',
+      textAlign: 'left',
+      whiteSpace: 'nowrap',
+      zIndex: '2',
+    });
+    info.addEventListener('click', (event) => {
+      event.stopPropagation();
+      record('map', 'infoClick', marker.options.title ?? '');
+      marker.options.onInfoClick?.();
+    });
+    return info;
+  }
+
   function draw(): void {
     if (!surface) return;
     const zoom = camera.zoom ?? DEFAULT_ZOOM;
@@ -145,10 +253,17 @@ export function createBrowserMap(): NativeMap {
       clickable: String(clickable),
       myLocation: String(myLocation),
       markers: String(markers.length),
+      circles: String(circles.length),
     });
     surface.style.pointerEvents = clickable ? 'auto' : 'none';
     const { width, height } = surface.getBoundingClientRect();
-    surface.replaceChildren(...markers.map((marker) => drawMarker(marker, width, height)));
+    const children: HTMLElement[] = circles.map((circle) => drawCircle(circle, width, height));
+    for (const marker of markers) {
+      const element = drawMarker(marker, width, height);
+      children.push(element);
+      if (openInfo === marker.id) children.push(drawInfoWindow(marker, element));
+    }
+    surface.replaceChildren(...children);
   }
 
   function attach(element: HTMLElement | null): void {
@@ -189,7 +304,11 @@ export function createBrowserMap(): NativeMap {
       attach(element);
     },
     async setCenter(options) {
-      record('map', 'setCenter', { target: { ...options.target }, zoom: options.zoom });
+      record('map', 'setCenter', {
+        target: { ...options.target },
+        zoom: options.zoom,
+        duration: options.duration,
+      });
       camera = { target: { ...options.target }, zoom: options.zoom ?? camera.zoom };
       cameraMoved = true;
       draw();
@@ -210,9 +329,31 @@ export function createBrowserMap(): NativeMap {
         },
       };
     },
+    async addCircle(options) {
+      record('map', 'addCircle', { center: { ...options.center }, radius: options.radius });
+      const circle: DrawnCircle = { options: { ...options, center: { ...options.center } } };
+      circles.push(circle);
+      draw();
+      return {
+        async setRadius(radius) {
+          circle.options.radius = radius;
+          draw();
+        },
+        async setCenter(center) {
+          circle.options.center = { ...center };
+          draw();
+        },
+        async remove() {
+          circles = circles.filter((held) => held !== circle);
+          draw();
+        },
+      };
+    },
     async clear() {
       record('map', 'clear');
       markers = [];
+      circles = [];
+      openInfo = null;
       draw();
     },
     async getMyLocation() {

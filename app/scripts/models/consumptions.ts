@@ -168,7 +168,7 @@ export class EntryModel extends Model {
   /** Per 100 km since the full tank before this one, one decimal; the empty text when it cannot be known. */
   getAverageConsumption(): string {
     if (this.fullTank === false) return '';
-    const store = activeModule?.storeOfGroup(this.groupId);
+    const store = activeModule?.storeOfGroup(this.groupId, this.module);
     if (!store) return '';
     const entries = store.data();
     const index = entries.indexOf(this);
@@ -251,7 +251,7 @@ function reportRows(answer: unknown): unknown {
   return answer;
 }
 
-interface GroupsAndOrganizer {
+export interface GroupsAndOrganizer {
   pool?: { poolDS?: { get(id: unknown): { vehicleId?: Id | null } | undefined } };
   selforg?: { selforgDS?: { get(id: unknown): { id?: Id } | undefined } };
   user?: { isCurrentUser?(id: unknown): boolean; currentUser?(): { id?: unknown } | null };
@@ -275,24 +275,40 @@ export interface ConsumptionsModuleOptions {
   request: TransportRequest;
   /** API version 1 base, ending in "/". */
   backendurl: string;
-  /** The vehicle of a group or organizer context, by the context's group id. @default through the group and organizer lists */
-  vehicleOfGroup?(groupId: unknown): Id | undefined;
+  /** The vehicle of a group or organizer context, by the context's group id and module. @default through the group and organizer lists */
+  vehicleOfGroup?(groupId: unknown, module?: unknown): Id | undefined;
 }
 
-/** The vehicle whose fuel store holds an entry of this context: a group's vehicle, else the organizer vehicle. */
-function vehicleOfGroupId(groupId: unknown): Id | undefined {
+/**
+ * The vehicle whose fuel store holds an entry of this context. Group ids and vehicle ids are
+ * counted apart, so the module says which list the id belongs to: an organizer entry's id is its
+ * vehicle's, any other module's a group's. Only an entry without a module tries both.
+ */
+export function vehicleOfContext(
+  groupId: unknown,
+  module: unknown,
+  lists: Pick<GroupsAndOrganizer, 'pool' | 'selforg'>,
+): Id | undefined {
   if (isMissing(groupId)) return undefined;
-  const group = neighbours().pool?.poolDS?.get(groupId);
+  const organizer = () => {
+    const organizerVehicle = lists.selforg?.selforgDS?.get(groupId);
+    return organizerVehicle && !isEmptyId(organizerVehicle.id) ? organizerVehicle.id : undefined;
+  };
+  if (module === 'SELFORG') return organizer();
+  const group = lists.pool?.poolDS?.get(groupId);
   if (group && !isEmptyId(group.vehicleId)) return group.vehicleId as Id;
-  const organizerVehicle = neighbours().selforg?.selforgDS?.get(groupId);
-  return organizerVehicle && !isEmptyId(organizerVehicle.id) ? organizerVehicle.id : undefined;
+  return isMissing(module) ? organizer() : undefined;
+}
+
+function vehicleOfGroupId(groupId: unknown, module?: unknown): Id | undefined {
+  return vehicleOfContext(groupId, module, neighbours());
 }
 
 type FuelSource = OfflineDataSource<EntryModel>;
 
 // The average consumption of an entry reads another vehicle's store; records find the stores
 // through the module made last (the app makes one).
-let activeModule: { storeOfGroup(groupId: unknown): FuelStore | undefined } | null = null;
+let activeModule: { storeOfGroup(groupId: unknown, module: unknown): FuelStore | undefined } | null = null;
 
 export function createConsumptionsModule(options: ConsumptionsModuleOptions) {
   const { layer, request, backendurl } = options;
@@ -412,8 +428,8 @@ export function createConsumptionsModule(options: ConsumptionsModuleOptions) {
   };
 
   activeModule = {
-    storeOfGroup(groupId) {
-      const vehicleId = vehicleOfGroup(groupId);
+    storeOfGroup(groupId, module) {
+      const vehicleId = vehicleOfGroup(groupId, module);
       return vehicleId === undefined ? undefined : entryStores.get(String(vehicleId));
     },
   };

@@ -97,6 +97,61 @@ export type {
   PoolVehicle,
 } from './pool';
 export { selforg } from './selfOrg';
+export {
+  expense,
+  createExpenseModule,
+  COST_TYPE,
+  CostEntryModel,
+  StatCostEntryModel,
+  CostFilterValuesModel,
+} from './expense';
+export type {
+  CostContext,
+  CostQuery,
+  CostsDataSource,
+  CostType,
+  ExpenseModule,
+  ExpenseModuleOptions,
+  FilterValuesDataSource,
+} from './expense';
 export { location, frequentAdressesModel } from './location';
 export { inquiry, createInquiryModule, InquiryModel } from './inquiry';
 export type { InquiryModule, InquiryModuleOptions } from './inquiry';
+export {
+  search,
+  createSearchModule,
+  parseSearchAnswer,
+  kindFilter,
+  SearchResultModel,
+  SEARCH_START,
+} from './search';
+export type {
+  HitType,
+  MapSearchService,
+  SearchHit,
+  SearchModule,
+  SearchModuleOptions,
+  SearchPlace,
+  SearchResultStat,
+  SearchType,
+  StaticMapType,
+} from './search';
+export {
+  rental,
+  createRentalModule,
+  RentalOfferModel,
+  availableCustomDays,
+  offerRequestBody,
+  parseRate,
+  rateText,
+} from './rental';
+export type {
+  AvailabilityChoice,
+  CustomDays,
+  InquiriesDataSource,
+  RentalModule,
+  RentalModuleOptions,
+  RentalOffersDataSource,
+} from './rental';
+export { todo, createTodoModule, entity, TodoModel, PRIORITY, priorityIndex, todoRequestBody } from './todo';
+export type { Priority, TodoDataSource, TodoModule, TodoModuleOptions, TodoUser } from './todo';

@@ -4,6 +4,7 @@
 
 import dayjs from 'dayjs';
 import {
+  Model,
   createHttpTransport,
   createListDataSource,
   isEmptyId,
@@ -26,6 +27,7 @@ import {
 } from './event';
 import { models } from './model';
 import { getModuleCode, pool, type ModuleCode, type PoolModel } from './pool';
+import { user } from './user';
 
 /** A calendar event of category `reservation`. */
 export type ReservationEvent = EventModel;
@@ -90,6 +92,125 @@ function deleteUrl(backendurl: string, fields: Fields): string {
   return `${backendurl}${segment}/${id}`;
 }
 
+// ---- The reservation assistant's data
+
+/** The co.rilo Business colour and the co.rilo colour of the assistant's badges. */
+export const businessColor = '#94B654';
+export const coRiloColor = '#5E86C4';
+
+/** A reservation that keeps a group busy in the asked period. */
+export interface BlockingReservation {
+  userFirstName?: string;
+  userLastName?: string;
+  /** Epoch milliseconds, or a date. */
+  start?: number | string | Date;
+  end?: number | string | Date;
+}
+
+/** The shared item of a group entry; `type` is `accessory` for an accessory. */
+export interface AvailablePoolItem {
+  type?: string;
+  id?: Id;
+}
+
+function dateOf(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const date = new Date(typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** One group of the availability answer, free or busy. */
+export class AvailableVehiclesModel extends Model {
+  static override idField = 'poolId';
+  available = false;
+  poolTitle = '';
+  declare poolId: number;
+  declare businessId?: number | null;
+  declare businessName?: string | null;
+  declare poolItem?: AvailablePoolItem | null;
+  events: BlockingReservation[] = [];
+
+  getTypeClassName(): 'km-equipment-icon' | 'km-automobile-icon' {
+    return this.poolItem?.type === 'accessory' ? 'km-equipment-icon' : 'km-automobile-icon';
+  }
+
+  getBackgroundColor(): string {
+    return isEmptyId(this.businessId) ? coRiloColor : businessColor;
+  }
+
+  /** "01.05.2024, 10:00 - 12:00"; an end on another day shows its date too. */
+  getDateString(reservation: BlockingReservation): string {
+    const start = dateOf(reservation.start);
+    const end = dateOf(reservation.end);
+    if (!start || !end) return '';
+    const sameDay = dayjs(start).isSame(end, 'day');
+    return `${dayjs(start).format('DD.MM.YYYY, HH:mm')} - ${dayjs(end).format(sameDay ? 'HH:mm' : 'DD.MM.YYYY, HH:mm')}`;
+  }
+}
+
+/** The values of a keyed answer object, numeric keys ascending, the others after them as given. */
+function keyedValues(value: unknown): Fields[] {
+  if (!isRecordObject(value)) return [];
+  return Object.keys(value)
+    .sort((a, b) => {
+      const numeric = (key: string) => /^\d+$/.test(key);
+      if (numeric(a) && numeric(b)) return Number(a) - Number(b);
+      return numeric(a) ? -1 : numeric(b) ? 1 : 0;
+    })
+    .map((key) => value[key])
+    .filter(isRecordObject);
+}
+
+/** The rows of an availability answer: every busy group first, then every free one. */
+export function availabilityRows(answer: unknown): Fields[] {
+  if (!isRecordObject(answer)) return [];
+  const busy = keyedValues(answer.unavailablePoolIds).map((entry) => ({
+    ...entry,
+    available: false,
+    events: keyedValues(entry.events),
+  }));
+  const free = keyedValues(answer.availablePoolIds).map((entry) => ({
+    ...entry,
+    available: true,
+    events: [],
+  }));
+  return [...busy, ...free];
+}
+
+/** What an availability read asks: the period as UTC text and the person, each only when given. */
+export interface AvailabilityQuery {
+  from?: string;
+  to?: string;
+  userId?: Id;
+  [name: string]: unknown;
+}
+
+export interface AvailableVehiclesDataSource extends ListDataSource<AvailableVehiclesModel> {
+  /** The query of every read; the assistant fills it before it reads. */
+  contextQuery: AvailabilityQuery;
+}
+
+/** A person the user may reserve for. */
+export class ReservationMember extends Model {
+  declare id: Id;
+  declare firstname?: string;
+  declare lastname?: string;
+  fullName = '';
+}
+
+/** The member answer with full names, and the signed-in user as "mich" in front. */
+export function memberRows(answer: unknown, ownId: Id | null): Fields[] {
+  const rows = (Array.isArray(answer) ? answer.filter(isRecordObject) : []).map((member) => ({
+    ...member,
+    fullName: `${typeof member.firstname === 'string' ? member.firstname : ''} ${
+      typeof member.lastname === 'string' ? member.lastname : ''
+    }`.trim(),
+  }));
+  // The list may hold the user too: "mich" comes first, so a lookup by id finds it.
+  return isEmptyId(ownId) ? rows : [{ id: ownId, fullName: 'mich' }, ...rows];
+}
+
 export interface ReservationModuleOptions {
   request: TransportRequest;
   /** API version 1 base, ending in "/". */
@@ -98,6 +219,8 @@ export interface ReservationModuleOptions {
   group(id: Id): PoolModel | undefined;
   /** Today, as the window of a read sees it. */
   now(): number;
+  /** The signed-in user's id, or null before the profile is loaded. @default none (no "mich") */
+  currentUserId?(): Id | null;
 }
 
 export interface ReservationModule {
@@ -110,6 +233,17 @@ export interface ReservationModule {
    * usage again; null when it goes. Nothing is told while none is set.
    */
   setWriteListener(listener: ((groupId: Id) => void) | null): void;
+  /** A new availability source; its `contextQuery` is the query of its reads. */
+  getAvailableVehiclesDS(
+    start?: Date | null,
+    end?: Date | null,
+    userId?: Id | null,
+  ): AvailableVehiclesDataSource;
+  /** A new source of the people the user may reserve for, "mich" first. */
+  getMembersFilterDS(): ListDataSource<ReservationMember>;
+  /** Set by the calendar just before it opens the assistant: its first screen then starts afresh. */
+  setReservationScreenLoaded(loaded: boolean): void;
+  getReservationScreenLoaded(): boolean;
 }
 
 export function createReservationModule(options: ReservationModuleOptions): ReservationModule {
@@ -166,11 +300,46 @@ export function createReservationModule(options: ReservationModuleOptions): Rese
     });
   }
 
+  let screenLoaded = false;
+
+  function getAvailableVehiclesDS(start?: Date | null, end?: Date | null, userId?: Id | null) {
+    const contextQuery: AvailabilityQuery = {};
+    if (start) contextQuery.from = start.toISOString();
+    if (end) contextQuery.to = end.toISOString();
+    if (!isEmptyId(userId)) contextQuery.userId = userId as Id;
+    const source = createListDataSource<AvailableVehiclesModel>({
+      schema: { model: AvailableVehiclesModel, items: availabilityRows },
+      transport: createHttpTransport({
+        request,
+        read: { url: backendurl + 'pools/availableVehicles', query: () => ({ ...contextQuery }) },
+      }),
+    });
+    return Object.assign(source, { contextQuery });
+  }
+
+  function getMembersFilterDS(): ListDataSource<ReservationMember> {
+    return createListDataSource<ReservationMember>({
+      schema: {
+        model: ReservationMember,
+        items: (answer) => memberRows(answer, options.currentUserId?.() ?? null),
+      },
+      transport: createHttpTransport({ request, read: { url: backendurl + 'pools/members' } }),
+    });
+  }
+
   return {
     getReservationByGroupDS,
     getCheckReservationDS,
     setWriteListener(listener) {
       writeListener = listener;
+    },
+    getAvailableVehiclesDS,
+    getMembersFilterDS,
+    setReservationScreenLoaded(loaded) {
+      screenLoaded = loaded;
+    },
+    getReservationScreenLoaded() {
+      return screenLoaded;
     },
   };
 }
@@ -180,6 +349,7 @@ export const reservation: ReservationModule = createReservationModule({
   backendurl: settings.backendurl,
   group: (id) => pool.poolDS.get(id),
   now: () => Date.now(),
+  currentUserId: () => user.currentUser?.userId ?? null,
 });
 
 declare module './model' {

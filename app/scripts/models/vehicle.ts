@@ -366,6 +366,7 @@ export function refreshUsageLists<T extends Model>(lists: Map<string, ListDataSo
 function refreshAfterVehicleSave(): void {
   settle(models.selforg.selforgDS.read());
   rereadGroups();
+  rereadRentalOffers();
   refreshUsageLists(vehicleUsageLists);
 }
 
@@ -448,6 +449,7 @@ export interface PoolGroupFields {
 interface Neighbours {
   logBook?: LatestTripLookup;
   pool?: { poolDS?: { data(): readonly PoolGroupFields[]; read(): Promise<void> } };
+  rental?: { rentalOffersDS?: { read(): Promise<void> } };
 }
 
 function neighbours(): Neighbours {
@@ -477,8 +479,15 @@ export function deleteRecord(
     settle(ownList.read());
     settle(models.selforg.selforgDS.read());
     rereadGroups();
+    rereadRentalOffers();
   }, noop);
   return request;
+}
+
+/** The rental offers embed their vehicle or accessory and end with it: the offer list follows. */
+function rereadRentalOffers(): void {
+  const offers = neighbours().rental?.rentalOffersDS;
+  if (offers) settle(offers.read());
 }
 
 /** The groups embed their vehicle or accessory: after a change of one, the group list is read again. */

@@ -9,6 +9,7 @@ import { Helper } from '../../helper';
 import { imageAddress } from '../../images';
 import { messages } from '../../messages';
 import { pool, type PoolModel } from '../../models/pool';
+import { search } from '../../models/search';
 import { selforg } from '../../models/selfOrg';
 import { user, type Profile } from '../../models/user';
 import { vehicle, type VehicleModel } from '../../models/vehicle';
@@ -320,9 +321,12 @@ const viewModel = reactive({
 /** `Home`: the signed-in hub with one widget per channel. */
 export const Home = {
   viewModel,
-  // The signed map of the groups nearby comes with the map search; until then the map shows its
-  // default picture.
-  init(): void {},
+  // Until the signed map of the groups nearby arrives (or when it fails), the default picture stays.
+  init(): void {
+    search.mapSearchService.getStaticMapSearchResults(null, (link) => {
+      viewModel.staticMapUrl = link;
+    });
+  },
   show(query: RouteQuery = {}): void {
     Helper.scrollTop();
     Index.updateTabstripView({ id: HOME_ROUTE, params: query });
@@ -339,6 +343,8 @@ export const Home = {
     void loadConfiguration();
     void user.loadProfile(applyProfile);
     selforg.selforgDS.read().catch(noop);
+    // Drops a kind filter that a results list left behind (and loads the hits when none are).
+    void search.searchDS.filter(null);
   },
   hide(): void {},
 };

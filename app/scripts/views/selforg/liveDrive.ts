@@ -58,6 +58,11 @@ export interface LiveDriveOptions {
   navigate(route: string): void;
   notify(text: string): void;
   now(): number;
+  /**
+   * A km typed before the departure address is chosen stays; only an empty or 0 km takes the
+   * latest trip's reading. @default false (the chosen address always brings the latest reading)
+   */
+  keepEnteredKm?: boolean;
   /** @default the global timers */
   timers?: {
     setInterval(callback: () => void, ms: number): unknown;
@@ -238,12 +243,18 @@ export function createLiveDrive(options: LiveDriveOptions) {
       (address: ChosenAddress) => {
         const record = state.liveDrive;
         if (!record) return;
-        const km = readWholeNumber(options.latestTrip()?.destination?.km);
+        const latestKm = readWholeNumber(options.latestTrip()?.destination?.km) ?? 0;
+        const entered = record.departure?.km as unknown;
+        const keep =
+          options.keepEnteredKm === true &&
+          typeof entered === 'number' &&
+          Number.isFinite(entered) &&
+          entered !== 0;
         record.departure = {
           ...record.departure,
           location: address.formatted_address,
           time: new Date(options.now()),
-          km: km ?? 0,
+          km: keep ? entered : latestKm,
         };
         record.useGpsDeparture = false;
         updateStartLiveDriveButton();
@@ -323,9 +334,8 @@ export function createLiveDrive(options: LiveDriveOptions) {
       record.isFinished = true;
       record.isDriving = false;
       state.liveTimer = '';
-      // The store serves reads of a key after its writes, so the editor finds the stop.
-      void options.saveLiveDrive(context.vehicleId, record);
-      saveLiveDrive();
+      // The editor fills the trip from the stored record: it opens once the stop is written.
+      void options.saveLiveDrive(context.vehicleId, record).then(saveLiveDrive, saveLiveDrive);
     });
   }
 

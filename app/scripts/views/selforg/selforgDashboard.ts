@@ -28,6 +28,7 @@ import {
 } from '../../models/vehicle';
 import { Networkinfo } from '../../networkinfo';
 import { openSystemBrowser } from '../../systemBrowser';
+import { directionsLink, routeWith, text, type SyncingStore } from '../common/dashboard';
 import { Location, type LocationCallback } from '../common/location';
 import { Index, type TabContextEvent } from '../index/index';
 import { onParkingChanged } from '../logbook/logbookEntryEdit';
@@ -36,15 +37,7 @@ import { createLiveDrive, type LiveDriveOptions } from './liveDrive';
 export const DASHBOARD_ROUTE = 'views/selforg/selforgDashboard';
 const SELF_ORGANIZED = 'SELFORG';
 const CAR_ICON = 'km-automobile-icon';
-// Fixed hosts: only the two addresses travel in the query, each encoded.
-const APPLE_MAPS = 'https://maps.apple.com/';
-const GOOGLE_MAPS = 'https://maps.google.com/maps';
-
-/** What the dashboard needs of a store whose "sync" event it listens to while it shows. */
-export interface SyncingStore {
-  bind(name: 'sync', handler: () => void): void;
-  unbind(name: 'sync', handler?: () => void): void;
-}
+export { directionsLink, type SyncingStore };
 
 export interface DashboardOptions {
   /** The user's vehicles. */
@@ -110,30 +103,6 @@ export interface DashboardOptions {
   scrollTop(): void;
   now(): number;
   timers?: LiveDriveOptions['timers'];
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** The route with its parameters, each URL-encoded. */
-function routeWith(route: string, params: Record<string, unknown>): string {
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) query.set(name, text(value));
-  return `${route}?${query.toString()}`;
-}
-
-/** The maps app's driving directions from the parked vehicle to the phone's own position. */
-export function directionsLink(start: string, ios: boolean, language: string): string {
-  const from = encodeURIComponent(start);
-  if (ios) {
-    const to = encodeURIComponent(messages.car_locator_my_location_ios);
-    return `${APPLE_MAPS}?daddr=${to}&saddr=${from}`;
-  }
-  const own = language.toLowerCase().includes('de')
-    ? messages.car_locator_my_location_de
-    : messages.car_locator_my_location;
-  return `${GOOGLE_MAPS}?daddr=${encodeURIComponent(own)}&saddr=${from}&directionsmode=driving`;
 }
 
 export function createSelforgDashboard(options: DashboardOptions) {

@@ -77,6 +77,11 @@ test('the camera timer of a left visit does not fire', async () => {
     setDiv: async () => undefined,
     setCenter,
     addMarker: async () => ({ remove: async () => undefined }),
+    addCircle: async () => ({
+      setRadius: async () => undefined,
+      setCenter: async () => undefined,
+      remove: async () => undefined,
+    }),
     clear: async () => undefined,
     getMyLocation: async () => ({ latLng: { lat: 0, lng: 0 } }),
     setMyLocationEnabled: async () => undefined,

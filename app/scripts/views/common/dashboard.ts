@@ -1,0 +1,48 @@
+// What the vehicle dashboards (my.rilo and the groups) share: the maps app's directions link,
+// routes with their context, the stores whose sends they follow, and their widget texts.
+
+import { messages } from '../../messages';
+
+// Fixed hosts: only the two addresses travel in the query, each encoded.
+const APPLE_MAPS = 'https://maps.apple.com/';
+const GOOGLE_MAPS = 'https://maps.google.com/maps';
+
+/** What a dashboard needs of a store whose "sync" event it listens to while it shows. */
+export interface SyncingStore {
+  bind(name: 'sync', handler: () => void): void;
+  unbind(name: 'sync', handler?: () => void): void;
+}
+
+export const dashboardTexts = {
+  noParking: 'Noch kein Standort eingetragen. Jetzt aktuellen Standort merken.',
+  noTrips:
+    'Dokumentieren Sie Ihre Fahrten im Fahrtenbuch – privat und beruflich. Mit tuvara haben Sie jederzeit den Überblick und per Klick machen Sie einen Ausdruck für das Finanzamt.',
+  noTripsCall: 'Jetzt erste private oder berufliche Fahrt eintragen und das Fahrtenbuch aktivieren.',
+  noFuel:
+    'Tragen Sie Ihre Tankungen im Verbrauchsrechner ein - mit Tankmenge und Kosten. Mit tuvara haben Sie jederzeit den Überblick über Ihren Verbrauch und die Kosten.',
+  noFuelCall: 'Jetzt erste Tankung eintragen und den Verbrauchsrechner aktivieren.',
+} as const;
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The route with its parameters, each URL-encoded. */
+export function routeWith(route: string, params: Record<string, unknown>): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) query.set(name, text(value));
+  return `${route}?${query.toString()}`;
+}
+
+/** The maps app's driving directions from the parked vehicle to the phone's own position. */
+export function directionsLink(start: string, ios: boolean, language: string): string {
+  const from = encodeURIComponent(start);
+  if (ios) {
+    const to = encodeURIComponent(messages.car_locator_my_location_ios);
+    return `${APPLE_MAPS}?daddr=${to}&saddr=${from}`;
+  }
+  const own = language.toLowerCase().includes('de')
+    ? messages.car_locator_my_location_de
+    : messages.car_locator_my_location;
+  return `${GOOGLE_MAPS}?daddr=${encodeURIComponent(own)}&saddr=${from}&directionsmode=driving`;
+}
