@@ -3,6 +3,7 @@
 // and with the CPU slowed four times (a mid-range phone). Prints one table.
 //   npm run bench              5 runs, 0 / 10 × 10 / 10 × 2,000 trips, at 1× and 4×
 //   npm run bench -- --quick   1 run, the small account only, at 1×: only shows that it works
+//   --runs=N, --only=none|small|large, --no-build narrow a run
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,7 @@ import { buildApp } from '../server/app';
 import { findChromium } from './chromium.mjs';
 
 const quick = process.argv.includes('--quick');
-const runs = quick ? 1 : 5;
+const runs = quick ? 1 : Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 5);
 const rates = quick ? [1] : [1, 4];
 const appDir = resolve('dist/app');
 const PASSWORD = 'bench-passwort-1';
