@@ -1,7 +1,13 @@
 // What the vehicle dashboards (my.rilo and the groups) share: the maps app's directions link,
 // routes with their context, the stores whose sends they follow, and their widget texts.
 
+import type { Id } from '../../../platform/data';
 import { messages } from '../../messages';
+import type { ConsumptionReportModel, EntryModel } from '../../models/consumptions';
+import type { LocationSuggestionsCallback, LogbookEntryModel } from '../../models/logBook';
+import type { VehicleAddress } from '../../models/vehicle';
+import type { TabContextEvent } from '../index/index';
+import type { LiveDriveOptions } from '../selforg/liveDrive';
 
 // Fixed hosts: only the two addresses travel in the query, each encoded.
 const APPLE_MAPS = 'https://maps.apple.com/';
@@ -45,4 +51,55 @@ export function directionsLink(start: string, ios: boolean, language: string): s
     ? messages.car_locator_my_location_de
     : messages.car_locator_my_location;
   return `${GOOGLE_MAPS}?daddr=${encodeURIComponent(own)}&saddr=${from}&directionsmode=driving`;
+}
+
+/** What both dashboards take in for their vehicle's widgets, parking position and live drive. */
+export interface VehicleDashboardOptions {
+  /** Always calls back, with the empty record on failure. */
+  getVehicleAddress(vehicleId: Id, callback: (address: VehicleAddress) => void): void;
+  setLocation(
+    vehicleId: Id,
+    lat: number,
+    lng: number,
+    address: string,
+    done: () => void,
+    fail: () => void,
+  ): void;
+  getLocationSuggestions(vehicleId: Id, callback: LocationSuggestionsCallback): void;
+  logbookStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
+  getLatestLogbookEntry(
+    vehicleId: Id,
+    groupId: string,
+    module: string,
+    callback: (entry?: LogbookEntryModel) => void,
+  ): void;
+  fuelStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
+  getLatestConsumption(
+    vehicleId: Id,
+    groupId: string,
+    module: string,
+    callback: (entry: EntryModel) => void,
+  ): void;
+  reportStore(
+    vehicleId: Id,
+    groupId: string,
+    module: string,
+  ): { read(): Promise<void>; data(): readonly ConsumptionReportModel[] };
+  updateTabstripView(event: TabContextEvent): void;
+  updateStartTab(image: string | null, icon: string | null): void;
+  /** A saved trip moved the parking position: the listener hears the trip's module and address. */
+  onParkingChanged(listener: (module: string, address: string) => void): void;
+  /** The live drive's storage and lookups. */
+  liveDrive: Pick<LiveDriveOptions, 'getLiveDrive' | 'saveLiveDrive' | 'removeLiveDrive' | 'getLastMileage'>;
+  registerResume(route: string, resume: () => void): void;
+  isOnline(): boolean;
+  isIOS(): boolean;
+  /** The phone's language, e.g. "de-AT". */
+  language(): string;
+  openExternal(url: string): void;
+  notify(text: string, style?: string): void;
+  navigate(route: string): void;
+  scrollTop(): void;
+  now(): number;
+  timers?: LiveDriveOptions['timers'];
 }

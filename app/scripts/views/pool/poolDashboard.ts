@@ -16,7 +16,6 @@ import { consumptions, type ConsumptionReportModel, type EntryModel } from '../.
 import {
   logBook,
   type LocationSuggestions,
-  type LocationSuggestionsCallback,
   type LogbookEntryModel,
   type LogbookRow,
 } from '../../models/logBook';
@@ -38,9 +37,15 @@ import {
 import { Networkinfo } from '../../networkinfo';
 import { settings } from '../../settings';
 import { openSystemBrowser } from '../../systemBrowser';
-import { directionsLink, routeWith, text, type SyncingStore } from '../common/dashboard';
+import {
+  directionsLink,
+  routeWith,
+  text,
+  type SyncingStore,
+  type VehicleDashboardOptions,
+} from '../common/dashboard';
 import { Location, type LocationCallback } from '../common/location';
-import { Index, type TabContextEvent } from '../index/index';
+import { Index } from '../index/index';
 import { onTripDeleted } from '../logbook/logbookEntry';
 import { onParkingChanged } from '../logbook/logbookEntryEdit';
 import { createLiveDrive, type LiveDriveOptions } from '../selforg/liveDrive';
@@ -65,7 +70,7 @@ export const poolDashboardTexts = {
 /** A list source the dashboard shows rows of. */
 type RowSource<T extends Model> = Pick<ListDataSource<T>, 'view' | 'fetch' | 'read' | 'bind' | 'unbind'>;
 
-export interface PoolDashboardOptions {
+export interface PoolDashboardOptions extends VehicleDashboardOptions {
   /** The user's groups. */
   groups: { get(id: unknown): PoolModel | undefined };
   reservations(groupId: Id): RowSource<ReservationEvent>;
@@ -74,61 +79,15 @@ export interface PoolDashboardOptions {
   /** Reservation writes of a group are told here; null takes the listener away. */
   setReservationWriteListener(listener: ((groupId: Id) => void) | null): void;
   motorType(key: string): MotorTypeModel | null;
-  /** Always calls back, with the empty record on failure. */
-  getVehicleAddress(vehicleId: Id, callback: (address: VehicleAddress) => void): void;
-  setLocation(
-    vehicleId: Id,
-    lat: number,
-    lng: number,
-    address: string,
-    done: () => void,
-    fail: () => void,
-  ): void;
-  getLocationSuggestions(vehicleId: Id, callback: LocationSuggestionsCallback): void;
-  logbookStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
-  getLatestLogbookEntry(
-    vehicleId: Id,
-    groupId: string,
-    module: string,
-    callback: (entry?: LogbookEntryModel) => void,
-  ): void;
-  fuelStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
-  getLatestConsumption(
-    vehicleId: Id,
-    groupId: string,
-    module: string,
-    callback: (entry: EntryModel) => void,
-  ): void;
-  reportStore(
-    vehicleId: Id,
-    groupId: string,
-    module: string,
-  ): { read(): Promise<void>; data(): readonly ConsumptionReportModel[] };
   /** The signed-in user's id from the stored account record; null when none is stored. */
   authUserId(): Promise<Id | null>;
-  updateTabstripView(event: TabContextEvent): void;
-  updateStartTab(image: string | null, icon: string | null): void;
   setViewColorsByIndex(index: number): void;
   openLocation: LiveDriveOptions['openLocation'];
-  /** A saved trip moved the parking position: the listener hears the trip's module and address. */
-  onParkingChanged(listener: (module: string, address: string) => void): void;
   /** A trip was deleted in the trip detail. */
   onTripDeleted(listener: () => void): void;
-  liveDrive: Pick<LiveDriveOptions, 'getLiveDrive' | 'saveLiveDrive' | 'removeLiveDrive' | 'getLastMileage'>;
-  registerResume(route: string, resume: () => void): void;
   confirm(message: string, title: string, buttons: [string, string]): Promise<boolean>;
-  isOnline(): boolean;
-  isIOS(): boolean;
-  /** The phone's language, e.g. "de-AT". */
-  language(): string;
-  openExternal(url: string): void;
-  notify(text: string, style?: string): void;
   showAlertNoGps(text: string): void;
   hideLoading(): void;
-  navigate(route: string): void;
-  scrollTop(): void;
-  now(): number;
-  timers?: LiveDriveOptions['timers'];
   /** @default the global timeouts */
   timeouts?: {
     setTimeout(callback: () => void, ms: number): unknown;

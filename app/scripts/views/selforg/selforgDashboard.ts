@@ -14,7 +14,6 @@ import { consumptions, type ConsumptionReportModel, type EntryModel } from '../.
 import {
   logBook,
   type LocationSuggestions,
-  type LocationSuggestionsCallback,
   type LogbookEntryModel,
   type LogbookRow,
 } from '../../models/logBook';
@@ -28,55 +27,29 @@ import {
 } from '../../models/vehicle';
 import { Networkinfo } from '../../networkinfo';
 import { openSystemBrowser } from '../../systemBrowser';
-import { directionsLink, routeWith, text, type SyncingStore } from '../common/dashboard';
+import {
+  directionsLink,
+  routeWith,
+  text,
+  type SyncingStore,
+  type VehicleDashboardOptions,
+} from '../common/dashboard';
 import { Location, type LocationCallback } from '../common/location';
-import { Index, type TabContextEvent } from '../index/index';
+import { Index } from '../index/index';
 import { onParkingChanged } from '../logbook/logbookEntryEdit';
-import { createLiveDrive, type LiveDriveOptions } from './liveDrive';
+import { createLiveDrive } from './liveDrive';
 
 export const DASHBOARD_ROUTE = 'views/selforg/selforgDashboard';
 const SELF_ORGANIZED = 'SELFORG';
 const CAR_ICON = 'km-automobile-icon';
 export { directionsLink, type SyncingStore };
 
-export interface DashboardOptions {
+export interface DashboardOptions extends VehicleDashboardOptions {
   /** The user's vehicles. */
   vehicles: { fetch(): Promise<boolean>; read(): Promise<void>; get(id: unknown): VehicleModel | undefined };
   /** The vehicles in my.rilo, by vehicle id. */
   organizer: { read(): Promise<void>; get(id: unknown): VehicleModel | undefined };
   motorType(vehicle: VehicleModel): MotorTypeModel | null;
-  /** Always calls back, with the empty record on failure. */
-  getVehicleAddress(vehicleId: Id, callback: (address: VehicleAddress) => void): void;
-  setLocation(
-    vehicleId: Id,
-    lat: number,
-    lng: number,
-    address: string,
-    done: () => void,
-    fail: () => void,
-  ): void;
-  getLocationSuggestions(vehicleId: Id, callback: LocationSuggestionsCallback): void;
-  logbookStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
-  getLatestLogbookEntry(
-    vehicleId: Id,
-    groupId: string,
-    module: string,
-    callback: (entry?: LogbookEntryModel) => void,
-  ): void;
-  fuelStore(vehicleId: Id, groupId: string, module: string): SyncingStore;
-  getLatestConsumption(
-    vehicleId: Id,
-    groupId: string,
-    module: string,
-    callback: (entry: EntryModel) => void,
-  ): void;
-  reportStore(
-    vehicleId: Id,
-    groupId: string,
-    module: string,
-  ): { read(): Promise<void>; data(): readonly ConsumptionReportModel[] };
-  updateTabstripView(event: TabContextEvent): void;
-  updateStartTab(image: string | null, icon: string | null): void;
   openLocation(
     callback: LocationCallback,
     initialLocation: string,
@@ -87,22 +60,7 @@ export interface DashboardOptions {
     lastLocations: readonly string[] | null,
     frequentLocations: readonly string[] | null,
   ): void;
-  /** A saved trip moved the parking position: the listener hears the trip's module and address. */
-  onParkingChanged(listener: (module: string, address: string) => void): void;
-  /** The live drive's storage and lookups. */
-  liveDrive: Pick<LiveDriveOptions, 'getLiveDrive' | 'saveLiveDrive' | 'removeLiveDrive' | 'getLastMileage'>;
-  registerResume(route: string, resume: () => void): void;
   confirm(message: string, title: string): Promise<boolean>;
-  isOnline(): boolean;
-  isIOS(): boolean;
-  /** The phone's language, e.g. "de-AT". */
-  language(): string;
-  openExternal(url: string): void;
-  notify(text: string, style?: string): void;
-  navigate(route: string): void;
-  scrollTop(): void;
-  now(): number;
-  timers?: LiveDriveOptions['timers'];
 }
 
 export function createSelforgDashboard(options: DashboardOptions) {
