@@ -88,6 +88,14 @@ async function pickDay(page: Page, daysAgo: number): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Datum und Uhrzeit' });
   await expect(dialog).toBeVisible();
   const datetime = page.locator('ion-modal ion-datetime');
+  // The calendar draws its month heading a moment after the dialog shows.
+  await expect
+    .poll(() =>
+      datetime.evaluate((element) =>
+        (element.shadowRoot?.querySelector('.calendar-month-year')?.textContent ?? '').trim(),
+      ),
+    )
+    .toMatch(/^\S+\s+\d{4}$/);
   const { label, monthsBack } = await datetime.evaluate((element, ago) => {
     const now = new Date();
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ago);

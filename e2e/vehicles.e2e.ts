@@ -124,17 +124,26 @@ test('the vehicles, motor types and organizer rows are stored and served offline
     organizer: [['Familienauto', 42000]],
   });
 
-  const stored = await page.evaluate(async () => {
-    const { localDatabase } = (window as unknown as VehicleWindow).app;
-    const [vehicles, motorTypes, organizer] = await Promise.all(
-      ['vehicles', 'motorTypes', 'selforg'].map((key) => localDatabase.getItem<VehicleRecord[]>(key)),
-    );
-    return {
-      vehicles: vehicles?.map((entry) => entry.nick),
-      motorTypes: motorTypes?.map((entry) => entry.key),
-      organizer: organizer?.map((entry) => [entry.id, entry.stats?.lastMileage]),
-    };
-  });
+  const readStored = () =>
+    page.evaluate(async () => {
+      const { localDatabase } = (window as unknown as VehicleWindow).app;
+      const [vehicles, motorTypes, organizer] = await Promise.all(
+        ['vehicles', 'motorTypes', 'selforg'].map((key) => localDatabase.getItem<VehicleRecord[]>(key)),
+      );
+      return {
+        vehicles: vehicles?.map((entry) => entry.nick),
+        motorTypes: motorTypes?.map((entry) => entry.key),
+        organizer: organizer?.map((entry) => [entry.id, entry.stats?.lastMileage]),
+      };
+    });
+  // The stored copies are written without being waited for.
+  await expect
+    .poll(async () => {
+      const { vehicles, organizer } = await readStored();
+      return { vehicles, organizer };
+    })
+    .toEqual({ vehicles: ['Familienauto', 'Zweitwagen'], organizer: [[familyId, 42000]] });
+  const stored = await readStored();
   expect(stored.vehicles).toEqual(['Familienauto', 'Zweitwagen']);
   expect(stored.motorTypes).toContain('electric');
   expect(stored.organizer).toEqual([[familyId, 42000]]);
