@@ -39,15 +39,8 @@ export const costTexts = {
   statistics: 'Statistik',
 } as const;
 
-/** The periods of "Zeitraum", in the order the select lists them. */
-export const PERIOD_CHOICES = [
-  { value: 1, label: 'Diesen Monat' },
-  { value: 2, label: 'Letzten Monat' },
-  { value: 3, label: 'Dieses Jahr' },
-  { value: 4, label: 'Letztes Jahr' },
-  { value: 5, label: 'Unlimitiert' },
-  { value: 0, label: 'Datumsbereich' },
-] as const;
+// The periods of "Zeitraum" are the logbook's: one list for both screens.
+export { PERIOD_CHOICES } from '../logbook/logbook';
 
 export const TYPE_CHOICES = [
   { value: 0, label: 'Alle Einträge', costType: undefined },
