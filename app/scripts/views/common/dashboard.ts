@@ -103,3 +103,61 @@ export interface VehicleDashboardOptions {
   now(): number;
   timers?: LiveDriveOptions['timers'];
 }
+
+/** Where a dashboard's latest trip and fuel entry come from and go to. */
+export interface LatestEntriesOptions extends Pick<
+  VehicleDashboardOptions,
+  'getLatestLogbookEntry' | 'getLatestConsumption'
+> {
+  /** The vehicle and context shown now, and the visit they belong to. */
+  context(): { vehicleId: Id; groupId: string; module: string; visit: number };
+  /** Null while a read is under way; the trip once it arrived. */
+  showTrip(trip: LogbookEntryModel | null): void;
+  showFuel(entry: EntryModel | null): void;
+}
+
+/**
+ * A dashboard's latest trip and fuel entry, read again at every send of their stores while it
+ * shows. An answer of an earlier visit is dropped.
+ */
+export function createLatestEntries(options: LatestEntriesOptions) {
+  let logbook: SyncingStore | null = null;
+  let fuel: SyncingStore | null = null;
+
+  function loadLastLogbookEntry(): void {
+    const asked = options.context();
+    options.showTrip(null);
+    options.getLatestLogbookEntry(asked.vehicleId, asked.groupId, asked.module, (trip) => {
+      if (options.context().visit === asked.visit && trip) options.showTrip(trip);
+    });
+  }
+
+  function loadLastConsumptionEntry(): void {
+    const asked = options.context();
+    options.showFuel(null);
+    options.getLatestConsumption(asked.vehicleId, asked.groupId, asked.module, (entry) => {
+      if (options.context().visit === asked.visit && entry) options.showFuel(entry);
+    });
+  }
+
+  return {
+    loadLastLogbookEntry,
+    loadLastConsumptionEntry,
+    /** From now on a send of the store reads its latest entry again. */
+    follow(kind: 'logbook' | 'fuel', store: SyncingStore): void {
+      if (kind === 'logbook') {
+        logbook = store;
+        store.bind('sync', loadLastLogbookEntry);
+      } else {
+        fuel = store;
+        store.bind('sync', loadLastConsumptionEntry);
+      }
+    },
+    unbind(): void {
+      logbook?.unbind('sync', loadLastLogbookEntry);
+      fuel?.unbind('sync', loadLastConsumptionEntry);
+      logbook = null;
+      fuel = null;
+    },
+  };
+}

@@ -41,7 +41,7 @@ import {
   directionsLink,
   routeWith,
   text,
-  type SyncingStore,
+  createLatestEntries,
   type VehicleDashboardOptions,
 } from '../common/dashboard';
 import { Location, type LocationCallback } from '../common/location';
@@ -151,8 +151,6 @@ export function createPoolDashboard(options: PoolDashboardOptions) {
   let inviteTimer: unknown = null;
   /** Counts the shows: answers that belong to an earlier visit are dropped. */
   let visit = 0;
-  let boundLogbook: SyncingStore | null = null;
-  let boundFuel: SyncingStore | null = null;
   const boundLists: Array<() => void> = [];
   /** The usage period each group's report was last asked for. */
   const reportPeriods = new Map<string, string>();
@@ -178,34 +176,22 @@ export function createPoolDashboard(options: PoolDashboardOptions) {
     return { ...emptyVehicleAddress(), name: poolDashboardTexts.parkingPlaceholder };
   }
 
-  function loadLastLogbookEntry(): void {
-    const asked = visit;
-    viewModel.logbookEntries = [];
-    viewModel.latestLogbookEntry = null;
-    options.getLatestLogbookEntry(vehicleId, groupId, module, (trip) => {
-      if (asked !== visit || !trip) return;
-      viewModel.isVisible.latestLogbookEntry = true;
+  const latest = createLatestEntries({
+    getLatestLogbookEntry: options.getLatestLogbookEntry,
+    getLatestConsumption: options.getLatestConsumption,
+    context: () => ({ vehicleId: vehicleId, groupId, module, visit }),
+    showTrip(trip) {
       viewModel.latestLogbookEntry = trip;
-      viewModel.logbookEntries = [{ data: { elem: trip, showTaxBorder: false, isFirst: false } }];
-    });
-  }
-
-  function loadLastConsumptionEntry(): void {
-    const asked = visit;
-    viewModel.consumptionEntry = null;
-    options.getLatestConsumption(vehicleId, groupId, module, (entry) => {
-      if (asked !== visit || !entry) return;
-      viewModel.isVisible.consumptionEntry = true;
+      viewModel.logbookEntries = trip ? [{ data: { elem: trip, showTaxBorder: false, isFirst: false } }] : [];
+      if (trip) viewModel.isVisible.latestLogbookEntry = true;
+    },
+    showFuel(entry) {
       viewModel.consumptionEntry = entry;
-    });
-  }
-
-  function unbindStores(): void {
-    boundLogbook?.unbind('sync', loadLastLogbookEntry);
-    boundFuel?.unbind('sync', loadLastConsumptionEntry);
-    boundLogbook = null;
-    boundFuel = null;
-  }
+      if (entry) viewModel.isVisible.consumptionEntry = true;
+    },
+  });
+  const { loadLastLogbookEntry, loadLastConsumptionEntry } = latest;
+  const unbindStores = latest.unbind;
 
   function unbindLists(): void {
     for (const unbind of boundLists.splice(0)) unbind();
@@ -265,10 +251,8 @@ export function createPoolDashboard(options: PoolDashboardOptions) {
     loadLastConsumptionEntry();
 
     unbindStores();
-    boundFuel = options.fuelStore(vehicleId, groupId, module);
-    boundFuel.bind('sync', loadLastConsumptionEntry);
-    boundLogbook = options.logbookStore(vehicleId, groupId, module);
-    boundLogbook.bind('sync', loadLastLogbookEntry);
+    latest.follow('fuel', options.fuelStore(vehicleId, groupId, module));
+    latest.follow('logbook', options.logbookStore(vehicleId, groupId, module));
 
     viewModel.vehicleAddress.id = vehicleId;
     viewModel.vehicleAddress.address = placeholder();

@@ -31,6 +31,7 @@ import {
   directionsLink,
   routeWith,
   text,
+  createLatestEntries,
   type SyncingStore,
   type VehicleDashboardOptions,
 } from '../common/dashboard';
@@ -72,8 +73,6 @@ export function createSelforgDashboard(options: DashboardOptions) {
   let resetMark = true;
   /** Counts the data steps: answers that belong to an earlier vehicle are dropped. */
   let visit = 0;
-  let boundLogbook: SyncingStore | null = null;
-  let boundFuel: SyncingStore | null = null;
 
   const context = () => (viewModel.vehicle && !isEmpty(vehicleId) ? { vehicleId, groupId, module } : null);
 
@@ -95,34 +94,22 @@ export function createSelforgDashboard(options: DashboardOptions) {
     return value === undefined || value === null || value === '';
   }
 
-  function loadLastLogbookEntry(): void {
-    const asked = visit;
-    viewModel.logbookEntries = [];
-    viewModel.latestLogbookEntry = null;
-    options.getLatestLogbookEntry(vehicleId, groupId, module, (trip) => {
-      if (asked !== visit || !trip) return;
-      viewModel.isVisible.latestTrip = true;
+  const latest = createLatestEntries({
+    getLatestLogbookEntry: options.getLatestLogbookEntry,
+    getLatestConsumption: options.getLatestConsumption,
+    context: () => ({ vehicleId: vehicleId, groupId, module, visit }),
+    showTrip(trip) {
       viewModel.latestLogbookEntry = trip;
-      viewModel.logbookEntries = [{ data: { elem: trip, showTaxBorder: false, isFirst: false } }];
-    });
-  }
-
-  function loadLastConsumptionEntry(): void {
-    const asked = visit;
-    viewModel.consumptionEntry = null;
-    options.getLatestConsumption(vehicleId, groupId, module, (entry) => {
-      if (asked !== visit || !entry) return;
-      viewModel.isVisible.consumption = true;
+      viewModel.logbookEntries = trip ? [{ data: { elem: trip, showTaxBorder: false, isFirst: false } }] : [];
+      if (trip) viewModel.isVisible.latestTrip = true;
+    },
+    showFuel(entry) {
       viewModel.consumptionEntry = entry;
-    });
-  }
-
-  function unbindStores(): void {
-    boundLogbook?.unbind('sync', loadLastLogbookEntry);
-    boundFuel?.unbind('sync', loadLastConsumptionEntry);
-    boundLogbook = null;
-    boundFuel = null;
-  }
+      if (entry) viewModel.isVisible.consumption = true;
+    },
+  });
+  const { loadLastLogbookEntry, loadLastConsumptionEntry } = latest;
+  const unbindStores = latest.unbind;
 
   function dataStep(query: RouteQuery): void {
     const vehicle = options.vehicles.get(query.vehicleId);
@@ -153,11 +140,10 @@ export function createSelforgDashboard(options: DashboardOptions) {
     });
 
     unbindStores();
-    boundLogbook = options.logbookStore(id, groupId, module);
+    const logbookStore = options.logbookStore(id, groupId, module);
     loadLastLogbookEntry();
-    boundLogbook.bind('sync', loadLastLogbookEntry);
-    boundFuel = options.fuelStore(id, groupId, module);
-    boundFuel.bind('sync', loadLastConsumptionEntry);
+    latest.follow('logbook', logbookStore);
+    latest.follow('fuel', options.fuelStore(id, groupId, module));
     loadLastConsumptionEntry();
 
     const image = vehicle.getVehicleImage() ? vehicle.getVehicleImageURL() : null;
