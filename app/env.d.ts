@@ -19,6 +19,12 @@ interface ImportMetaEnv {
   readonly VITE_STATIC_MAP_BASE_URL?: string;
   /** Comma-separated https origins that external scripts may be loaded from. */
   readonly VITE_SCRIPT_ORIGINS?: string;
+  /** Comma-separated https origins of the payment provider's script and payment page. */
+  readonly VITE_PAYMENT_ORIGINS?: string;
+  /** The one origin of the provider stand-in in a test or demo build (plain http only on the loopback). */
+  readonly VITE_PAYMENT_TEST_ORIGIN?: string;
+  /** "true" offers the provider's demo card when the provider asks for it (error 30010). */
+  readonly VITE_PAYMENT_DEMO_CARD?: string;
   /** App Store id of the iOS app (store page links). */
   readonly VITE_IOS_STORE_ID?: string;
   /** Package id of the Android app (store page links). */

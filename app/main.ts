@@ -33,6 +33,7 @@ import './scripts/models/selfOrg';
 import './scripts/models/cms';
 import { installPushListener } from './scripts/models/messenger';
 import './scripts/models/rental';
+import './scripts/models/wirecard';
 import './scripts/models/inquiry';
 import './scripts/models/search';
 import { mobileApp } from './scripts/app';
@@ -42,7 +43,7 @@ import { ensureMapsScript } from './platform/maps';
 import { localDatabase, models } from './scripts/models';
 import { backKey } from './scripts/backKey';
 import { installStringOperations } from './scripts/stringOperations';
-import { startApplication } from './scripts/init';
+import { chunksLoaded, startApplication } from './scripts/init';
 import { ImageView } from './scripts/views/common/imageView';
 import { Location } from './scripts/views/common/location';
 import { Select } from './scripts/views/common/select';
@@ -74,6 +75,7 @@ window.app = {
   Location,
   Select,
   ImageView,
+  chunksLoaded,
 };
 
 // The map service's script loads on its own; without a connection it fails, and a reconnect

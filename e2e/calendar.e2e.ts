@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, logIn, visiblePage, type Backend } from './fixtures';
+import { apiAs, loginToken, navigateTo } from './helpers';
 
 interface Seeded {
   users: Array<{ id: number; email: string }>;
   groups: Array<{ id: number; title: string; business: boolean }>;
 }
-
-type AppWindow = Window & { app: { mobileApp: { navigate(route: string): Promise<void> } } };
 
 const PASSWORD = 'geheim-123';
 const DEMO = 'demo@tuvara.at';
@@ -15,33 +14,11 @@ const COLLEAGUE = 'lukas@tuvara.at';
 const NOW = new Date('2024-07-03T09:00:00+02:00');
 const at = (text: string) => new Date(`${text}+02:00`).getTime();
 
-async function token(backend: Backend, email: string): Promise<string> {
-  const answer = await fetch(`${backend.url}api/v1/login?condition=noDataTransfer`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
+const token = (backend: Backend, email: string) => loginToken(backend, email, PASSWORD);
 
-function api(backend: Backend, auth: string) {
-  return async <T = unknown>(method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`${backend.url}api/v1/${path}`, {
-      method,
-      headers: {
-        'x-auth-token': auth,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await answer.text();
-    return { status: answer.status, body: (text ? JSON.parse(text) : null) as T };
-  };
-}
+const api = apiAs;
 
-function navigate(page: Page, route: string): Promise<void> {
-  return page.evaluate((to) => (window as unknown as AppWindow).app.mobileApp.navigate(to), route);
-}
+const navigate = navigateTo;
 
 /**
  * The demo data with the page's clock on 3 July 2024 and Maria signed in; on that day Lukas has

@@ -1,6 +1,11 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app';
+import { createProviderStandIn, DEFAULT_PROVIDER_PORT, DEFAULT_PROVIDER_SECRET } from '../server/provider';
+
+/** The payment provider stand-in's origin; the test build of the app allows exactly this one. */
+export const PROVIDER_ORIGIN = `http://127.0.0.1:${DEFAULT_PROVIDER_PORT}`;
+import { watchLeaks } from './leaks';
 
 export interface Backend {
   /** Origin of the stand-in, ending in "/". */
@@ -23,6 +28,8 @@ export interface LoggedRequest {
 
 interface WorkerFixtures {
   backend: Backend;
+  /** The payment provider stand-in, started for the tests that ask for it. */
+  provider: { origin: string };
 }
 
 interface TestFixtures {
@@ -31,6 +38,8 @@ interface TestFixtures {
   requests(): Promise<LoggedRequest[]>;
   /** The content security policy violations a test provokes on purpose; any other one fails it. */
   policyViolations: ExpectedViolations;
+  /** Fails a test whose secrets (passwords, tokens, codes) leaked; see leaks.ts. */
+  leakCheck: void;
 }
 
 export interface ExpectedViolations {
@@ -122,6 +131,26 @@ async function watchPolicyViolations(context: BrowserContext): Promise<() => Pro
   };
 }
 
+/**
+ * The app loads its code chunks in the background after its first screen; a phone has them on the
+ * device. Going offline waits until they are in, so that no screen is missing offline.
+ */
+function waitForChunksBeforeOffline(context: BrowserContext, page: Page): void {
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline) => {
+    if (offline && page.url().startsWith('http')) {
+      // A promise rather than the performance mark: Playwright's clock hides the marks.
+      await page.waitForFunction(async () => {
+        const loaded = (window as unknown as { app?: { chunksLoaded?: Promise<void> } }).app?.chunksLoaded;
+        if (!loaded) return false;
+        await loaded;
+        return true;
+      });
+    }
+    return setOffline(offline);
+  };
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // One stand-in per worker, so workers never share data; each test starts from a reset.
   backend: [
@@ -134,11 +163,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         appDir: resolve(process.env.TUVARA_APP_DIR ?? 'dist/app'),
         // Every test signs in from one address, many times a minute.
         rateLimits: { maxFactor: 100 },
+        payment: { providerOrigin: PROVIDER_ORIGIN, secret: DEFAULT_PROVIDER_SECRET, publicBase: null },
       });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const url = address.endsWith('/') ? address : address + '/';
       // The app signs its map images on its own origin, known only now.
       app.tuvara.maps.staticMapBase = new URL('maps/api/staticmap', url);
+      if (app.tuvara.payment) app.tuvara.payment.publicBase = new URL(url);
       const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
         const res = await fetch(url + '__test/' + path, {
           method,
@@ -151,6 +182,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       };
       await use({ url, control });
       await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  provider: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      // The port is fixed (the test build allows exactly this origin). The stand-in keeps nothing
+      // per backend, so when another test run on this machine holds the port, its stand-in serves.
+      const provider = createProviderStandIn({ secret: DEFAULT_PROVIDER_SECRET });
+      let own = true;
+      await provider.listen(DEFAULT_PROVIDER_PORT).catch(async (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EADDRINUSE') throw error;
+        const probe = await fetch(`${PROVIDER_ORIGIN}/seamless/dataStorage/none.js`).catch(() => null);
+        if (probe?.status !== 404) throw error;
+        own = false;
+      });
+      await use({ origin: PROVIDER_ORIGIN });
+      if (own) await provider.close();
     },
     { scope: 'worker' },
   ],
@@ -171,6 +220,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
     });
     const violations = await watchPolicyViolations(context);
+    waitForChunksBeforeOffline(context, page);
     await use(page);
     const allowed = allowedViolations.get(policyViolations) ?? [];
     const found = (await violations()).filter(
@@ -183,6 +233,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     );
     expect(found, 'content security policy violations').toEqual([]);
   },
+  leakCheck: [
+    async ({ page, context, backend }, use) => {
+      void page; // the watch starts on the test's page, after its reset
+      const watch = await watchLeaks(context, backend);
+      await use();
+      watch.stop();
+      expect(await watch.findings(), 'secrets that leaked').toEqual([]);
+    },
+    { auto: true },
+  ],
   openApp: async ({ page }, use) => {
     await use(async (route = '') => {
       await page.goto(route ? `./#/${route}` : './');

@@ -245,6 +245,8 @@ test.describe('password reset', () => {
   test('returning after leaving with a typed address shows an empty field', async ({ page, openApp }) => {
     await openLogin(page, openApp);
     await visiblePage(page).getByRole('button', { name: 'Passwort vergessen?' }).click();
+    // The screen's code may still be loading: the login's own address field must not be the one filled.
+    await expect(visiblePage(page).getByText('Sie haben Ihr Passwort vergessen?')).toBeVisible();
     await visiblePage(page).getByLabel('E-Mail-Adresse').fill('halb@getippt');
     await visiblePage(page).getByRole('button', { name: 'Zurück' }).click();
     await expect(loginButton(page)).toBeVisible();

@@ -1,9 +1,17 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, logIn, visiblePage, type Backend } from './fixtures';
+import { test, expect, visiblePage, type Backend } from './fixtures';
+import { apiRequest, loginToken, navigateTo, secondUser as otherUser, signInAs as signIn } from './helpers';
 
 const PASSWORD = 'tuvara-demo';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+
+const tokenOf = (backend: Backend, email: string) => loginToken(backend, email, PASSWORD);
+const api = apiRequest;
+const signInAs = (page: Page, backend: Backend, email: string) => signIn(page, backend, email, PASSWORD);
+const secondUser = (browser: Browser, backend: Backend, email: string) =>
+  otherUser(browser, backend, email, PASSWORD);
+const open = navigateTo;
 
 interface Seeded {
   users: Array<{ id: number; email: string }>;
@@ -15,50 +23,6 @@ interface Message {
   inquirerRating: unknown;
   entity: { from: number; to: number; price: number; estimatedKm: number | null };
 }
-
-async function tokenOf(backend: Backend, email: string): Promise<string> {
-  const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
-
-async function api<T>(backend: Backend, token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(backend.url + 'api/v1/' + path, {
-    method,
-    headers: { 'x-auth-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json().catch(() => null)) as T };
-}
-
-async function signInAs(page: Page, backend: Backend, email: string): Promise<void> {
-  await page.goto('./');
-  await expect(visiblePage(page)).toBeVisible();
-  await logIn(page, backend, email, PASSWORD);
-  await expect(visiblePage(page).getByText('Überblick').first()).toBeVisible();
-}
-
-async function secondUser(browser: Browser, backend: Backend, email: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: backend.url });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  });
-  await signInAs(page, backend, email);
-  return page;
-}
-
-const open = (page: Page, route: string) =>
-  page.evaluate(
-    (target) =>
-      (
-        window as unknown as { app: { mobileApp: { navigate(r: string): Promise<void> } } }
-      ).app.mobileApp.navigate(target),
-    route,
-  );
 
 /** The value a date and time input shows for a time, on the phone's own clock. */
 const inputText = (page: Page, ms: number) =>

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, logIn, visiblePage, type Backend } from './fixtures';
+import { apiAs, loginToken, navigateTo } from './helpers';
 
 interface Seeded {
   users: Array<{ id: number; email: string }>;
@@ -13,8 +14,6 @@ interface Reservation {
   user: { id: number; firstName: string };
 }
 
-type AppWindow = Window & { app: { mobileApp: { navigate(route: string): Promise<void> } } };
-
 const PASSWORD = 'geheim-123';
 const DEMO = 'demo@tuvara.at';
 const COLLEAGUE = 'lukas@tuvara.at';
@@ -23,30 +22,9 @@ const NOW = new Date('2031-03-10T09:00:00+01:00');
 const at = (text: string) => new Date(`${text}+01:00`).getTime();
 const HOUR = 60 * 60 * 1000;
 
-async function token(backend: Backend, email: string): Promise<string> {
-  const answer = await fetch(`${backend.url}api/v1/login?condition=noDataTransfer`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
+const token = (backend: Backend, email: string) => loginToken(backend, email, PASSWORD);
 
-/** A request of a signed-in user to the API; answers status and JSON body. */
-function api(backend: Backend, auth: string) {
-  return async <T = unknown>(method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`${backend.url}api/v1/${path}`, {
-      method,
-      headers: {
-        'x-auth-token': auth,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await answer.text();
-    return { status: answer.status, body: (text ? JSON.parse(text) : null) as T };
-  };
-}
+const api = apiAs;
 
 /**
  * The demo data, with the page's clock fixed and Maria signed in. The business group "Firmenbus
@@ -65,9 +43,7 @@ async function setUp(page: Page, backend: Backend, openApp: () => Promise<void>)
   return { seeded, business, lukas, maria, path };
 }
 
-function navigate(page: Page, route: string): Promise<void> {
-  return page.evaluate((to) => (window as unknown as AppWindow).app.mobileApp.navigate(to), route);
-}
+const navigate = navigateTo;
 
 async function marias(backend: Backend, groupId: number): Promise<Reservation[]> {
   const maria = api(backend, await token(backend, DEMO));

@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, logIn, visiblePage, type Backend } from './fixtures';
+import { loginToken, navigateTo } from './helpers';
 
 const PASSWORD = 'tuvara-demo';
 const STEPHANSPLATZ = { latitude: 48.208493, longitude: 16.373118 };
 const HAUPTBAHNHOF = { latitude: 48.185133, longitude: 16.376367 };
 
-async function tokenOf(backend: Backend, email: string): Promise<string> {
-  const res = await fetch(backend.url + 'api/v1/login?condition=noDataTransfer', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const tokenOf = (backend: Backend, email: string) => loginToken(backend, email, PASSWORD);
 
 async function post<T>(backend: Backend, token: string, path: string, body: unknown): Promise<T> {
   const res = await fetch(backend.url + 'api/v1/' + path, {
@@ -45,14 +39,7 @@ async function stationGroup(backend: Backend): Promise<void> {
   });
 }
 
-const open = (page: Page, route: string) =>
-  page.evaluate(
-    (target) =>
-      (
-        window as unknown as { app: { mobileApp: { navigate(r: string): Promise<void> } } }
-      ).app.mobileApp.navigate(target),
-    route,
-  );
+const open = navigateTo;
 
 const circle = (page: Page) => visiblePage(page).locator('.m-dom-map-circle');
 const markerTitles = (page: Page) =>

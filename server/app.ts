@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import {
   accessoryRoutes,
   configurationRoutes,
+  insuranceRoutes,
   consumptionRoutes,
   costRoutes,
   calendarRoutes,
@@ -30,9 +31,10 @@ import {
   vehicleRoutes,
   versionRoutes,
 } from './api';
+import type { PaymentSettings } from './api/insurance';
 import type { AppContext, RuntimeConfig } from './context';
 import { createRepositories, openDatabase, seedDemoData } from './db';
-import { installSecurityHeaders } from './headers';
+import { installSecurityHeaders, paymentOrigins } from './headers';
 import { installErrorHandling, installJsonParser, installTokenCheck, pathOf } from './http';
 import { imageRoutes } from './images';
 import { decodeSigningKey, DEV_MAPS_SIGNING_KEY, mapsScriptRoutes, staticMapRoutes } from './maps';
@@ -65,6 +67,8 @@ export interface AppOptions {
   rateLimits?: RateLimitOptions;
   /** Origins (https) the app page may load scripts from besides its own, as its security policy names them. @default none */
   scriptOrigins?: readonly string[];
+  /** The payment provider of the insurance checkout (its origin, https or loopback http, is also named in the app page's policy); `publicBase` may be set later as `app.tuvara.payment.publicBase`. @default none */
+  payment?: PaymentSettings;
   /** The minimal app versions of the start-up check. @default { android: '0.0.0', iphone: '0.0.0' } */
   minimalVersion?: { android?: string; iphone?: string };
   /** The built app's folder, served at `/`; a missing folder serves nothing. @default '<project>/dist/app' */
@@ -120,6 +124,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     config: initialConfig(),
     maps: { signingKey, staticMapBase },
     rateLimits,
+    ...(options.payment ? { payment: { ...options.payment } } : {}),
   };
 
   const appDir = resolve(options.appDir ?? defaultAppDir);
@@ -130,7 +135,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('tuvara', ctx);
   installErrorHandling(app);
   installJsonParser(app);
-  installSecurityHeaders(app, { isAppFile, scriptOrigins: options.scriptOrigins });
+  installSecurityHeaders(app, {
+    isAppFile,
+    scriptOrigins: options.scriptOrigins,
+    paymentOrigins: paymentOrigins(options.payment?.providerOrigin),
+  });
   // Photo uploads: one picture per request, as the app sends it.
   // Answers are compressed when the client takes it: a start reads many thousands of trips, and
   // their JSON shrinks to a twentieth.
@@ -169,6 +178,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   inquiryRoutes(app, ctx);
   searchRoutes(app, ctx);
   configurationRoutes(app, ctx);
+  insuranceRoutes(app, ctx);
   imageRoutes(app, ctx);
   siteRoutes(app, ctx);
   mapsScriptRoutes(app);

@@ -1,3 +1,4 @@
+import type { PaymentSettings } from './api/insurance';
 import type { Db, Repositories } from './db';
 import type { Outbox } from './outbox';
 import type { RateLimits } from './rateLimits';
@@ -19,4 +20,6 @@ export interface AppContext {
     staticMapBase: URL | null;
   };
   rateLimits: RateLimits;
+  /** The payment provider of the insurance checkout; without it the checkout is refused. */
+  payment?: PaymentSettings;
 }

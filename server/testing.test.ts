@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, onTestFinished, test } from 'vitest';
-import type { LoggedRequest } from './testing';
+import { HOSTILE_LENGTH, HOSTILE_MARKUP, hostileText, type HostileRecords } from './db/seed-hostile';
+import { loggedPath, type LoggedRequest } from './testing';
 import { signedInUser, testApp, testUser } from './test-support';
 
 const version = { method: 'GET' as const, url: '/api/v1/version/minimal/android' };
@@ -155,7 +156,39 @@ describe('reset and users', () => {
   });
 });
 
+test.each([
+  ['api/v1/pool/invites/abc123/accept', 'api/v1/pool/invites/***/accept'],
+  ['api/v1/pool/12/invites/abc123', 'api/v1/pool/12/invites/***'],
+  ['api/v1/pool/12/invites', 'api/v1/pool/12/invites'],
+  ['api/v1/vehicles/7', 'api/v1/vehicles/7'],
+])('the log keeps %s as %s', (path, logged) => {
+  expect(loggedPath(path)).toBe(logged);
+});
+
 describe('seed', () => {
+  test('POST /__test/seed with the hostile fixture turns every shown text hostile', async () => {
+    const app = await testApp({ demoPassword: 'demo-pw' });
+    const answer = await app.inject({ method: 'POST', url: '/__test/seed', payload: { fixture: 'hostile' } });
+    expect(answer.statusCode).toBe(200);
+    const { records } = answer.json<{ records: HostileRecords }>();
+    expect(records.messages.length).toBeGreaterThan(5);
+    expect(records.trips.length).toBeGreaterThan(5);
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: 'demo@tuvara.at', password: 'demo-pw' },
+    });
+    const token = login.json<{ token: string }>().token;
+    const read = async (url: string) =>
+      (await app.inject({ method: 'GET', url, headers: { 'x-auth-token': token } })).body;
+    for (const url of ['/api/v1/message?limit=100', '/api/v2/poolExtended', '/api/v1/profile']) {
+      const body = await read(url);
+      expect(body, url).toContain(JSON.stringify(HOSTILE_MARKUP[0]).slice(1, -1));
+      expect(body, url).toContain('\u202E');
+    }
+    expect(hostileText('x')).toHaveLength(HOSTILE_LENGTH);
+  });
+
   test('POST /__test/seed makes the demo data once and answers its ids', async () => {
     const app = await testApp({ demoPassword: 'demo-pw' });
     const answer = await app.inject({ method: 'POST', url: '/__test/seed', payload: { fixture: 'demo' } });

@@ -3,6 +3,7 @@ import type { AppContext, RuntimeConfig } from './context';
 import { clearAllData, DEMO_COLLEAGUE_EMAIL, DEMO_EMAIL, seedDemoData } from './db';
 import { defaultText, httpError, pathOf } from './http';
 import { hashPassword } from './passwords';
+import { hostileRecordIds, makeDemoDataHostile } from './db/seed-hostile';
 
 export interface FaultRequest {
   method?: string;
@@ -53,6 +54,11 @@ export function redact(value: unknown): unknown {
     );
   }
   return value;
+}
+
+/** The path as the log keeps it: an invitation's token, which grants joining a group, as "***". */
+export function loggedPath(path: string): string {
+  return path.replace(/(^|\/)invites\/[^/]+/g, '$1invites/***');
 }
 
 // Epoch milliseconds from the monotonic clock, so the log's times never run backwards.
@@ -121,7 +127,8 @@ const seedSchema = {
   required: ['fixture'],
   additionalProperties: false,
   properties: {
-    fixture: { enum: ['demo'] },
+    // hostile: the demo data with every shown text replaced by markup, CSS breakers and overlong words
+    fixture: { enum: ['demo', 'hostile'] },
     password: { type: 'string', minLength: 1 },
   },
 } as const;
@@ -234,7 +241,7 @@ export function installTestControls(
     const entry: LoggedRequest = {
       seq: nextSeq++,
       method: request.method,
-      path,
+      path: loggedPath(path),
       query: redact(request.query),
       body: null,
       hasToken: typeof header === 'string' && header !== '',
@@ -330,7 +337,7 @@ export function installTestControls(
 
   // The demo data of `npm start` on demand, for tests that start from a reset. It answers the ids
   // the tests need to address what was made.
-  app.post<{ Body: { fixture: 'demo'; password?: string } }>(
+  app.post<{ Body: { fixture: 'demo' | 'hostile'; password?: string } }>(
     '/__test/seed',
     { schema: { body: seedSchema } },
     async (request) => {
@@ -340,6 +347,7 @@ export function installTestControls(
         demoPassword: request.body.password ?? options.demoPassword,
       });
       if (!seeded) throw httpError(409, 'Die Datenbank enthält bereits Konten.');
+      if (request.body.fixture === 'hostile') makeDemoDataHostile(ctx.db);
       const users = [DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL].map(
         (email) => ctx.repos.users.findForLogin(email)!.user,
       );
@@ -347,6 +355,7 @@ export function installTestControls(
         users.flatMap((user) => ctx.repos.pools.listForUser(user.id)).map((group) => [group.id, group]),
       );
       return {
+        ...(request.body.fixture === 'hostile' ? { records: hostileRecordIds(ctx.db) } : {}),
         users: users.map(({ id, email, firstName, lastName }) => ({ id, email, firstName, lastName })),
         vehicles: users.flatMap((user) =>
           ctx.repos.vehicles.list(user.id).map(({ id, userId, nick, registrationNumber, motorType }) => ({

@@ -4,8 +4,12 @@
 //   npm run bench              5 runs, 0 / 10 × 10 / 10 × 2,000 trips, at 1× and 4×
 //   npm run bench -- --quick   1 run, the small account only, at 1×: only shows that it works
 //   --runs=N, --only=none|small|large, --no-build narrow a run
+//   --app-dir=DIR builds into and serves DIR instead of dist/app
+// The yardstick of the starts is an empty Ionic Vue page (tools/emptyIonicPage) built with the
+// app's configuration and served by a stand-in of its own.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -15,13 +19,31 @@ import { findChromium } from './chromium.mjs';
 const quick = process.argv.includes('--quick');
 const runs = quick ? 1 : Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? 5);
 const rates = quick ? [1] : [1, 4];
-const appDir = resolve('dist/app');
+const appDir = resolve(process.argv.find((arg) => arg.startsWith('--app-dir='))?.slice(10) ?? 'dist/app');
 const PASSWORD = 'bench-passwort-1';
 
 if (!process.argv.includes('--no-build')) {
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir], {
+    stdio: 'inherit',
+  });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+
+const emptyDir = mkdtempSync(join(tmpdir(), 'tuvara-bench-empty-'));
+const emptyBuilt = spawnSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', 'tools/emptyIonicPage', '--config', 'vite.config.ts'].concat([
+    '--outDir',
+    emptyDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ]),
+  { stdio: 'inherit' },
+);
+if (emptyBuilt.status !== 0) process.exit(emptyBuilt.status ?? 1);
+const emptyApp = await buildApp({ db: ':memory:', appDir: emptyDir, logLevel: 'error' });
+const emptyOrigin = (await emptyApp.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
 
 const app = await buildApp({
   db: ':memory:',
@@ -159,10 +181,41 @@ const firstScreenAt = (page: Page) =>
 
 let sessionToken = '';
 
+/** The addresses of the scripts the page loaded before its first screen. */
+const startScripts = new Set<string>();
+
+/** The scripts loaded until the app starts loading the rest of its chunks (after the first screen). */
+async function noteStartScripts(page: Page): Promise<void> {
+  // A build of one bundle has no such mark: then every script counts.
+  await page
+    .waitForFunction(() => performance.getEntriesByName('tuvara:chunks-start').length > 0, null, {
+      timeout: 10_000,
+    })
+    .catch(() => undefined);
+  const scripts = await page.evaluate(() => {
+    const at = performance.getEntriesByName('tuvara:chunks-start')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < at && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  for (const script of scripts) startScripts.add(script);
+}
+
+/** The empty Ionic Vue page's start from the browser's cache, as the app's later start. */
+async function emptyStart(page: Page): Promise<number> {
+  await page.goto(`${emptyOrigin}/`);
+  await firstScreen(page);
+  await page.reload();
+  await firstScreen(page);
+  return firstScreenAt(page);
+}
+
 /** Signs the account in on a fresh profile; answers the milliseconds from the login to home. */
 async function firstStart(page: Page, account: Account): Promise<number> {
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => document.querySelector('.ion-page:not(#blankView)') !== null);
+  await noteStartScripts(page);
   const login = await app.inject({
     method: 'POST',
     url: '/api/v1/login?condition=noDataTransfer',
@@ -200,7 +253,8 @@ async function saveStored(page: Page, vehicleId: number): Promise<number> {
     let storedAt = 0;
     database.setItem = async (key, value) => {
       const result = await write(key, value);
-      if (key === `logbook-${id}`) storedAt = performance.now();
+      // The state goes whole under its key, or as a journal segment beside it (`key\u0001…`).
+      if (key === `logbook-${id}` || key.startsWith(`logbook-${id}\u0001`)) storedAt = performance.now();
       return result;
     };
     const store = app.models.logBook.getEntriesDS(id);
@@ -257,9 +311,14 @@ async function send100(page: Page, vehicleId: number): Promise<{ send: number; r
     async ({ id, token }) => {
       const { app } = window as unknown as AppWindow;
       const store = app.models.logBook.getEntriesDS(id);
-      const probe = performance.now();
-      await fetch(`/api/v1/vehicles/${id}/logbook/first`, { headers: { 'X-AUTH-TOKEN': token } });
-      const roundTrip = performance.now() - probe;
+      // The median of several probes: one probe alone catches whatever else the machine is doing.
+      const probes: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const probe = performance.now();
+        await fetch(`/api/v1/vehicles/${id}/logbook/first`, { headers: { 'X-AUTH-TOKEN': token } });
+        probes.push(performance.now() - probe);
+      }
+      const roundTrip = probes.sort((a, b) => a - b)[Math.floor(probes.length / 2)];
       const started = performance.now();
       while (store.hasChanges()) await store.sync();
       return { send: performance.now() - started, roundTrip };
@@ -277,6 +336,9 @@ const note = (row: string, value: number) => {
 
 for (const rate of rates) {
   for (let run = 0; run < runs; run++) {
+    const emptyPage = await newPage(rate);
+    note(`${rate}× empty Ionic Vue page`, await emptyStart(emptyPage));
+    await emptyPage.context().close();
     for (const [size, account] of Object.entries(accounts)) {
       const page = await newPage(rate);
       note(`${rate}× first start, ${size}`, await firstStart(page, account));
@@ -310,7 +372,20 @@ const rows = [...results].map(([name, values]) => ({
 }));
 console.log(`\nTuvara benchmarks (${runs} run${runs > 1 ? 's' : ''}; milliseconds)`);
 console.table(rows);
-console.log(`JS before the first screen: ${gzipKiB.toFixed(0)} KiB gzip`);
+const startKiB =
+  [...startScripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(appDir, path))).length, 0) / 1024;
+console.log(
+  `JS before the first screen: ${startKiB.toFixed(0)} KiB gzip (all chunks: ${gzipKiB.toFixed(0)} KiB)`,
+);
+for (const rate of rates) {
+  const empty = results.get(`${rate}× empty Ionic Vue page`);
+  const none = results.get(`${rate}× later start online, none`);
+  if (!empty || !none) continue;
+  const ratio = percentile(none, 50) / percentile(empty, 50);
+  console.log(`${rate}× start with no vehicles: ${ratio.toFixed(2)} × the empty Ionic Vue page (p50)`);
+}
 
 await browser.close();
 await app.close();
+await emptyApp.close();
+rmSync(emptyDir, { recursive: true, force: true });

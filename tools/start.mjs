@@ -31,9 +31,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 /** Runs node with the arguments as this script's one child; resolves with its exit code. */
-function run(args) {
+function run(args, env = process.env) {
   return new Promise((resolve) => {
-    child = spawn(process.execPath, args, { stdio: 'inherit', env: process.env });
+    child = spawn(process.execPath, args, { stdio: 'inherit', env });
     child.on('exit', (code, signal) => {
       child = null;
       resolve(code ?? (signal ? 1 : 0));
@@ -43,7 +43,13 @@ function run(args) {
 
 const sources = Math.max(newest('app'), statSync('package.json').mtimeMs, statSync('vite.config.ts').mtimeMs);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  const code = await run([vite, 'build']);
+  // The demo build lets the app reach the payment provider stand-in that server/main.ts starts
+  // (TUVARA_PROVIDER_PORT, 9400 by default), and offers the provider's demo card.
+  const code = await run([vite, 'build'], {
+    VITE_PAYMENT_TEST_ORIGIN: `http://127.0.0.1:${process.env.TUVARA_PROVIDER_PORT || 9400}`,
+    VITE_PAYMENT_DEMO_CARD: 'true',
+    ...process.env,
+  });
   if (stopping || code !== 0) process.exit(stopping ? 1 : code);
 }
 

@@ -82,6 +82,20 @@ describe('formCtrl', () => {
     expect(controller.validator?.errors()).toEqual(["Bitte füllen Sie das Feld 'E-Mail' aus"]);
   });
 
+  test("a form's own offline step replaces the notice; an invalid form reaches neither", () => {
+    vi.spyOn(Networkinfo, 'isOnline').mockReturnValue(false);
+    document.body.innerHTML = '<form id="offer"><input name="Tagespreis" required></form>';
+    const viewModel = reactive({ submit: vi.fn() });
+    const offline = vi.fn(() => void calls.push('offline'));
+    const { viewModel: vm } = Base.formCtrl({ formSelector: '#offer', viewModel, offline });
+    const form = document.querySelector('form')!;
+    vm.handleSubmit(submitEvent(form));
+    form.querySelector('input')!.value = '12,50';
+    vm.handleSubmit(submitEvent(form));
+    expect(calls).toEqual(['shake error', 'offline']);
+    expect(viewModel.submit).not.toHaveBeenCalled();
+  });
+
   test("handleCancle runs the view model's cleanUp", () => {
     const { viewModel } = passwordResetScreen('');
     viewModel.handleCancle();

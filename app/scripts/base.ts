@@ -23,6 +23,11 @@ export interface FormCtrlSettings<VM extends FormViewModel> {
   /** Finds the screen's form on the page when `init` runs. */
   formSelector: string;
   viewModel: VM;
+  /**
+   * What a valid submit does without a connection, in place of the send.
+   * @default the notice that the function needs a connection
+   */
+  offline?: () => void;
 }
 
 export interface FormController<VM extends FormViewModel> {
@@ -76,6 +81,7 @@ export const Base = {
         return;
       }
       if (Networkinfo.isOnline()) void viewModel.submit?.();
+      else if (options.offline) options.offline();
       else Helper.showInNotficationCenter(messages.no_offline_function);
     };
     viewModel.handleCancle = () => {

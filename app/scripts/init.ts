@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue, menuController } from '@ionic/vue';
 import { http } from '../platform/http';
-import { createMobileApp, BLANK_VIEW } from '../platform/screens';
+import { createMobileApp, listedChunks, loadChunks, BLANK_VIEW } from '../platform/screens';
 import {
   analytics,
   appLifecycle,
@@ -35,6 +35,8 @@ const START_ROUTE = 'views/welcome/start';
 const PROFILE_EDIT_ROUTE = 'views/profile/profileEdit';
 const DRAWER = 'm-left-drawer';
 const VERSION_TIMEOUT = 3000;
+/** The chunks load after the first screen, or this long after start-up if none has shown by then. */
+const CHUNKS_AT_LATEST_MS = 3000;
 
 /** Keys that older installations kept in the page's storage. */
 export const MOVED_KEYS = [
@@ -121,6 +123,25 @@ async function internalMark(key: string): Promise<boolean> {
 
 let handlersInstalled = false;
 
+/** Resolves at the next change to a connected network. */
+function whenOnline(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = phone.network.onChange((status) => {
+      if (status.connectionType === 'none') return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+let chunksDone: () => void = () => undefined;
+/**
+ * Resolves once every code chunk of the build is loaded, so that every screen opens offline too;
+ * the mark `tuvara:chunks-loaded` says the same to a tester.
+ */
+export const chunksLoaded = new Promise<void>((resolve) => (chunksDone = resolve));
+let chunksStarted = false;
+
 export const Init = {
   /** Wires the phone's events and the error handlers, then creates the application object. */
   initialize(): void {
@@ -137,8 +158,21 @@ export const Init = {
 
   /** Creates `mobileApp` on the blank view and reports every route change as a screen view. */
   initializeApplication(): void {
-    const application = createMobileApp(screens);
+    const application = createMobileApp(screens, {
+      // Code that did not load offline loads when the connection is back; the screen opens then.
+      async screenLoadFailed(_route, error) {
+        if (Networkinfo.isOnline()) throw error;
+        Helper.showInNotficationCenter(messages.no_offline_function);
+        await whenOnline();
+      },
+    });
     setMobileApp(application);
+    const stopWatch = application.onRouteChange((route) => {
+      if (route === BLANK_VIEW) return;
+      stopWatch();
+      setTimeout(() => Init.loadRemainingChunks(), 0);
+    });
+    setTimeout(() => Init.loadRemainingChunks(), CHUNKS_AT_LATEST_MS);
     const vueApp = createApp(App).use(IonicVue, { mode: 'ios' }).use(application.router);
     createDateBinding(vueApp);
     // A phone always starts on the blank view, whatever address the page was loaded with.
@@ -175,6 +209,24 @@ export const Init = {
     map.on('ready', () => Helper.setMap(map));
     if (analytics.available) analytics.start(settings.analyticsTrackerId);
     await Init.versionGate();
+  },
+
+  /** Loads the code of every screen not yet shown, in the background, once per page life. */
+  loadRemainingChunks(): void {
+    if (chunksStarted) return;
+    chunksStarted = true;
+    // Everything loaded before this mark is the code of the first screen; the benchmarks weigh it.
+    performance.mark('tuvara:chunks-start');
+    void loadChunks(listedChunks(), {
+      importChunk: (url) => import(/* @vite-ignore */ url),
+      isOnline: () => Networkinfo.isOnline(),
+      whenOnline,
+      pause: (ms) => new Promise((done) => setTimeout(done, ms)),
+      failed: (url, error) => console.warn('A part of the app could not be loaded', url, error),
+    }).then(() => {
+      performance.mark('tuvara:chunks-loaded');
+      chunksDone();
+    });
   },
 
   /** Stops at the forced-update screen when the app is too old; any failure lets it go on. */

@@ -1,4 +1,4 @@
-import { expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { RequestSettings } from '../platform/http';
 import type { AndroidPushEvent, DeviceInfo, IosPushEvent, PushRegistration } from '../platform/phone';
 import { sameId, type Id } from '../platform/data';
@@ -269,4 +269,76 @@ test('register without a push service does nothing', async () => {
   await push.register();
   expect(seen.registrations).toEqual([]);
   expect(seen.requests).toEqual([]);
+});
+
+// Notifications come from outside the app: a page or an id the app does not know opens nothing
+// but the fixed screens, and no id that is not digits reaches a route or a request.
+const HOSTILE_IDS = [
+  'javascript:alert(1)',
+  '7/../../logout',
+  '7?id=8',
+  '7#x',
+  ' 7',
+  '7 ',
+  '-7',
+  '7.5',
+  '0x7',
+  '１２', // full-width digits
+  '<img src=x onerror=alert(1)>',
+  '%37',
+];
+const HOSTILE_PAGES = [
+  'javascript:alert(1)',
+  'views/login/login',
+  'views/common/termsView?terms=x',
+  'https://hostile.invalid/',
+  '../message',
+  'MESSAGE',
+  '',
+];
+
+describe('hostile notifications', () => {
+  test.each(HOSTILE_IDS)('a message id %j opens the message list, never a conversation', async (id) => {
+    for (const event of [apn('0', 'message', id), gcmMessage(false, 'x', 'message', id)]) {
+      const { push, seen } = setup({ pageLoaded: true });
+      if (event.kind === 'gcm') await push.onNotificationGCM(event.event);
+      else await push.onNotificationAPN(event.event);
+      expect(seen.routes).toEqual(['views/messenger/messenger']);
+    }
+  });
+
+  test.each(HOSTILE_IDS)('a message id %j in the foreground is raised without an id', async (id) => {
+    const { push, seen } = setup({ pageLoaded: true });
+    await push.onNotificationAPN({ foreground: '1', tuvaraPage: 'message', tuvaraDataId: id, title: 'T' });
+    expect(seen.events).toEqual([{ pageId: 'message', dataId: undefined }]);
+    expect(seen.notices).toEqual([['T', undefined, undefined]]);
+  });
+
+  test.each(HOSTILE_PAGES)('a page %j opens nothing', async (pageId) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { push, seen } = setup({ pageLoaded: true });
+    await push.onNotificationAPN({ foreground: '0', tuvaraPage: pageId, tuvaraDataId: '7', title: 'T' });
+    await push.onNotificationGCM({
+      event: 'message',
+      message: 'T',
+      payload: { tuvaraPage: pageId, tuvaraDataId: '7' },
+    });
+    await push.onNotificationAPN({ foreground: '1', tuvaraPage: pageId, tuvaraDataId: '7', title: 'T' });
+    expect(seen.routes).toEqual([]);
+    expect(seen.notices).toEqual([]);
+    warn.mockRestore();
+  });
+
+  test('ids that are not text or numbers count as none', async () => {
+    for (const id of [{}, [7], null, true, Number.NaN]) {
+      const { push, seen } = setup({ pageLoaded: true });
+      await push.onNotificationAPN({
+        foreground: '0',
+        tuvaraPage: 'message',
+        tuvaraDataId: id as unknown as string,
+        title: 'T',
+      });
+      expect(seen.routes).toEqual(['views/messenger/messenger']);
+    }
+  });
 });

@@ -1,73 +1,77 @@
-import { defineComponent, h, type Component } from 'vue';
-import type { ScreenDefinition } from '../platform/screens';
-import SimpleScreen from './templates/SimpleScreen.vue';
-import AccessoryEditEntryPage from './views/common/accessoryEditEntry.vue';
-import AccessoryListDetailPage from './views/common/accessoryListDetail.vue';
-import AppSettingsPage from './views/common/appSettings.vue';
-import ContentViewPage from './views/common/contentView.vue';
-import ImageViewPage from './views/common/imageView.vue';
-import LocationPage from './views/common/location.vue';
-import SelectPage from './views/common/select.vue';
-import TermsViewPage from './views/common/termsView.vue';
-import VehicleEditEntryPage from './views/common/vehicleEditEntry.vue';
-import VehicleListPage from './views/common/vehicleList.vue';
-import VehicleListDetailPage from './views/common/vehicleListDetail.vue';
-import ConsumptionPage from './views/consumption/consumption.vue';
-import ConsumptionEntryPage from './views/consumption/consumptionEntry.vue';
-import ConsumptionEntryEditPage from './views/consumption/consumptionEntryEdit.vue';
-import CostPage from './views/cost/cost.vue';
+import { lazyScreen, type ScreenDefinition } from '../platform/screens';
 import HomePage from './views/home/home.vue';
 import BlankViewPage from './views/index/blankView.vue';
-import KillswitchPage from './views/killswitch/killswitch.vue';
-import LogbookPage from './views/logbook/logbook.vue';
-import LogbookEntryPage from './views/logbook/logbookEntry.vue';
-import LogbookEntryEditPage from './views/logbook/logbookEntryEdit.vue';
-import LogbookMilageConflictPage from './views/logbook/logbookMilageConflict.vue';
-import LogbookTaxInfoPage from './views/logbook/logbookTaxInfo.vue';
-import LogbookTimeConflictPage from './views/logbook/logbookTimeConflict.vue';
-import MessengerPage from './views/messenger/messenger.vue';
-import MessengerCommonMessagePage from './views/messenger/messengerCommonMessage.vue';
-import MessengerPoolRequestPage from './views/messenger/messengerPoolRequest.vue';
-import MessengerRentalRequestPage from './views/messenger/messengerRentalRequest.vue';
-import RatingPage from './views/messenger/rating.vue';
-import RentalRequestPage from './views/messenger/rentalRequest.vue';
-import SearchPage from './views/search/search.vue';
-import SearchResultDetailPage from './views/search/searchResultDetail.vue';
-import SearchResultsPage from './views/search/searchResults.vue';
-import PasswordChangePage from './views/profile/passwordChange.vue';
-import PhoneVerificationPage from './views/profile/phoneVerification.vue';
-import ProfilePage from './views/profile/profile.vue';
-import ProfileEditPage from './views/profile/profileEdit.vue';
-import BeginPasswordResetPage from './views/login/beginPasswordReset.vue';
 import LoginPage from './views/login/login.vue';
-import ResetEmailSentPage from './views/login/resetEmailSent.vue';
-import RegisterPage from './views/register/register.vue';
-import RegisterInfoPage from './views/register/registerInfo.vue';
-import SelforgAddPage from './views/selforg/selforgAdd.vue';
-import SelforgDashboardPage from './views/selforg/selforgDashboard.vue';
-import VehiclelocationPage from './views/vehiclelocation/vehiclelocation.vue';
 import StartPage from './views/welcome/start.vue';
-import WelcomePage from './views/welcome/welcome.vue';
-import PoolDashboardPage from './views/pool/poolDashboard.vue';
-import PoolReservationDetailPage from './views/pool/poolReservationDetail.vue';
-import PoolReservationEditPage from './views/pool/poolReservationEdit.vue';
-import TodoEditEntryPage from './views/todos/todoEditEntry.vue';
-import TodosPage from './views/todos/todos.vue';
-import PoolEntryAddPage from './views/pool/poolEntryAdd.vue';
-import PoolEntryEditPage from './views/pool/poolEntryEdit.vue';
-import PoolMembersPage from './views/pool/poolMembers.vue';
-import PoolMembersAddPage from './views/pool/poolMembersAdd.vue';
-import PoolMembersReportPage from './views/pool/poolMembersReport.vue';
-import PoolRulesPage from './views/pool/poolRules.vue';
-import CalendarPage from './views/calendar/calendar.vue';
-import CalendarEditEntryPage from './views/calendar/calendarEditEntry.vue';
-import ReservationAssistantPage from './views/common/reservationAssistant.vue';
-import ReservationAssistantEditPage from './views/common/reservationAssistantEdit.vue';
 
-/** A screen that only shows its title, standing at its route until its own page is built. */
-function titled(title: string): Component {
-  return defineComponent({ name: 'TitledScreen', render: () => h(SimpleScreen, { title }) });
-}
+// The screens of the first start load with the app. Every other screen is a chunk of its own that
+// loads on its first visit, and in the background once the first screen shows: register a new one
+// as `const XPage = lazyScreen(() => import('./views/x/y.vue'));` here, not as an `import` above.
+const ImageViewPage = lazyScreen(() => import('./views/common/imageView.vue'));
+const LocationPage = lazyScreen(() => import('./views/common/location.vue'));
+const SelectPage = lazyScreen(() => import('./views/common/select.vue'));
+const AccessoryEditEntryPage = lazyScreen(() => import('./views/common/accessoryEditEntry.vue'));
+const AccessoryListDetailPage = lazyScreen(() => import('./views/common/accessoryListDetail.vue'));
+const AppSettingsPage = lazyScreen(() => import('./views/common/appSettings.vue'));
+const ContentViewPage = lazyScreen(() => import('./views/common/contentView.vue'));
+const TermsViewPage = lazyScreen(() => import('./views/common/termsView.vue'));
+const VehicleEditEntryPage = lazyScreen(() => import('./views/common/vehicleEditEntry.vue'));
+const VehicleListPage = lazyScreen(() => import('./views/common/vehicleList.vue'));
+const VehicleListDetailPage = lazyScreen(() => import('./views/common/vehicleListDetail.vue'));
+const ConsumptionPage = lazyScreen(() => import('./views/consumption/consumption.vue'));
+const ConsumptionEntryPage = lazyScreen(() => import('./views/consumption/consumptionEntry.vue'));
+const ConsumptionEntryEditPage = lazyScreen(() => import('./views/consumption/consumptionEntryEdit.vue'));
+const CostPage = lazyScreen(() => import('./views/cost/cost.vue'));
+const CostEntryPage = lazyScreen(() => import('./views/cost/costEntry.vue'));
+const KillswitchPage = lazyScreen(() => import('./views/killswitch/killswitch.vue'));
+const LogbookPage = lazyScreen(() => import('./views/logbook/logbook.vue'));
+const LogbookEntryPage = lazyScreen(() => import('./views/logbook/logbookEntry.vue'));
+const LogbookEntryEditPage = lazyScreen(() => import('./views/logbook/logbookEntryEdit.vue'));
+const LogbookMilageConflictPage = lazyScreen(() => import('./views/logbook/logbookMilageConflict.vue'));
+const LogbookTaxInfoPage = lazyScreen(() => import('./views/logbook/logbookTaxInfo.vue'));
+const LogbookTimeConflictPage = lazyScreen(() => import('./views/logbook/logbookTimeConflict.vue'));
+const MessengerPage = lazyScreen(() => import('./views/messenger/messenger.vue'));
+const MessengerCommonMessagePage = lazyScreen(() => import('./views/messenger/messengerCommonMessage.vue'));
+const MessengerPoolRequestPage = lazyScreen(() => import('./views/messenger/messengerPoolRequest.vue'));
+const MessengerRentalRequestPage = lazyScreen(() => import('./views/messenger/messengerRentalRequest.vue'));
+const RatingPage = lazyScreen(() => import('./views/messenger/rating.vue'));
+const CheckoutInsurancePage = lazyScreen(() => import('./views/insurance/checkoutInsurance.vue'));
+const InsurancePage = lazyScreen(() => import('./views/insurance/insurance.vue'));
+const SelectPaymentPage = lazyScreen(() => import('./views/insurance/selectPayment.vue'));
+const RentalRequestPage = lazyScreen(() => import('./views/messenger/rentalRequest.vue'));
+const RentalDashboardPage = lazyScreen(() => import('./views/rental/rentalDashboard.vue'));
+const RentalOfferAddPage = lazyScreen(() => import('./views/rental/rentalOfferAdd.vue'));
+const RentalOfferEditPage = lazyScreen(() => import('./views/rental/rentalOfferEdit.vue'));
+const SearchPage = lazyScreen(() => import('./views/search/search.vue'));
+const SearchResultDetailPage = lazyScreen(() => import('./views/search/searchResultDetail.vue'));
+const SearchResultsPage = lazyScreen(() => import('./views/search/searchResults.vue'));
+const PasswordChangePage = lazyScreen(() => import('./views/profile/passwordChange.vue'));
+const PhoneVerificationPage = lazyScreen(() => import('./views/profile/phoneVerification.vue'));
+const ProfilePage = lazyScreen(() => import('./views/profile/profile.vue'));
+const ProfileEditPage = lazyScreen(() => import('./views/profile/profileEdit.vue'));
+const BeginPasswordResetPage = lazyScreen(() => import('./views/login/beginPasswordReset.vue'));
+const ResetEmailSentPage = lazyScreen(() => import('./views/login/resetEmailSent.vue'));
+const RegisterPage = lazyScreen(() => import('./views/register/register.vue'));
+const RegisterInfoPage = lazyScreen(() => import('./views/register/registerInfo.vue'));
+const SelforgAddPage = lazyScreen(() => import('./views/selforg/selforgAdd.vue'));
+const SelforgDashboardPage = lazyScreen(() => import('./views/selforg/selforgDashboard.vue'));
+const VehiclelocationPage = lazyScreen(() => import('./views/vehiclelocation/vehiclelocation.vue'));
+const WelcomePage = lazyScreen(() => import('./views/welcome/welcome.vue'));
+const PoolDashboardPage = lazyScreen(() => import('./views/pool/poolDashboard.vue'));
+const PoolReservationDetailPage = lazyScreen(() => import('./views/pool/poolReservationDetail.vue'));
+const PoolReservationEditPage = lazyScreen(() => import('./views/pool/poolReservationEdit.vue'));
+const TodoEditEntryPage = lazyScreen(() => import('./views/todos/todoEditEntry.vue'));
+const TodosPage = lazyScreen(() => import('./views/todos/todos.vue'));
+const PoolEntryAddPage = lazyScreen(() => import('./views/pool/poolEntryAdd.vue'));
+const PoolEntryEditPage = lazyScreen(() => import('./views/pool/poolEntryEdit.vue'));
+const PoolMembersPage = lazyScreen(() => import('./views/pool/poolMembers.vue'));
+const PoolMembersAddPage = lazyScreen(() => import('./views/pool/poolMembersAdd.vue'));
+const PoolMembersReportPage = lazyScreen(() => import('./views/pool/poolMembersReport.vue'));
+const PoolRulesPage = lazyScreen(() => import('./views/pool/poolRules.vue'));
+const CalendarPage = lazyScreen(() => import('./views/calendar/calendar.vue'));
+const CalendarEditEntryPage = lazyScreen(() => import('./views/calendar/calendarEditEntry.vue'));
+const ReservationAssistantPage = lazyScreen(() => import('./views/common/reservationAssistant.vue'));
+const ReservationAssistantEditPage = lazyScreen(() => import('./views/common/reservationAssistantEdit.vue'));
 
 /** Every screen of the app by its route. */
 export const screens: ScreenDefinition[] = [
@@ -93,7 +97,7 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/messenger/messengerPoolRequest', component: MessengerPoolRequestPage },
   { route: 'views/messenger/messengerRentalRequest', component: MessengerRentalRequestPage },
   { route: 'views/cost/cost', component: CostPage },
-  { route: 'views/cost/costEntry', component: titled('Kosten') },
+  { route: 'views/cost/costEntry', component: CostEntryPage },
   { route: 'views/calendar/calendar', component: CalendarPage },
   { route: 'views/calendar/calendarEditEntry', component: CalendarEditEntryPage },
   { route: 'views/common/reservationAssistant', component: ReservationAssistantPage },
@@ -129,8 +133,12 @@ export const screens: ScreenDefinition[] = [
   { route: 'views/search/searchResultDetail', component: SearchResultDetailPage },
   { route: 'views/messenger/rentalRequest', component: RentalRequestPage },
   { route: 'views/messenger/rating', component: RatingPage },
-  { route: 'views/insurance/insurance', component: titled('Versicherung') },
-  { route: 'views/rental/rentalDashboard', component: titled('zori.rilo') },
+  { route: 'views/insurance/insurance', component: InsurancePage },
+  { route: 'views/insurance/selectPayment', component: SelectPaymentPage },
+  { route: 'views/insurance/checkoutInsurance', component: CheckoutInsurancePage },
+  { route: 'views/rental/rentalDashboard', component: RentalDashboardPage },
+  { route: 'views/rental/rentalOfferAdd', component: RentalOfferAddPage },
+  { route: 'views/rental/rentalOfferEdit', component: RentalOfferEditPage },
   { route: 'views/logbook/logbook', component: LogbookPage },
   { route: 'views/logbook/logbookEntry', component: LogbookEntryPage },
   { route: 'views/logbook/logbookTaxInfo', component: LogbookTaxInfoPage },

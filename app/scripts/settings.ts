@@ -51,6 +51,53 @@ function parseScriptOrigins(list: string | undefined): string[] {
   return origins;
 }
 
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Origins the payment provider's card data script and payment page may come from: the https
+ * origins of the list, and the one test origin of a build for the provider stand-in, which may be
+ * plain http only on the loopback. Nothing else, so a backend answer cannot widen it.
+ */
+export function parsePaymentOrigins(list: string | undefined, testOrigin: string | undefined): string[] {
+  const origins = parseScriptOrigins(list);
+  const text = testOrigin?.trim();
+  if (!text) return origins;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return origins;
+  }
+  const loopback = LOOPBACK_HOSTS.includes(url.hostname);
+  if ((url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) && !origins.includes(url.origin))
+    origins.push(url.origin);
+  return origins;
+}
+
+/** The card data record the provider's script takes. */
+export interface CardData {
+  readonly pan: string;
+  readonly expirationMonth: number | null;
+  readonly expirationYear: number | null;
+  readonly cardholdername: string;
+  readonly cardverifycode: string;
+  readonly issueMonth: number | string;
+  readonly issueYear: number | string;
+  readonly issueNumber: string;
+}
+
+/** The provider's published demo card, offered by the checkout only in a demo build. */
+const DEMO_CARD: CardData = {
+  pan: '4111111111111111',
+  expirationMonth: 12,
+  expirationYear: 2031,
+  cardholdername: 'Jane Doe',
+  cardverifycode: '123',
+  issueMonth: 1,
+  issueYear: 2021,
+  issueNumber: '1234',
+};
+
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -114,6 +161,15 @@ export interface Settings {
   readonly iosStoreId: string;
   readonly androidPackageId: string;
   readonly analyticsTrackerId: string;
+  readonly payment: {
+    /** The only origins the provider's script and payment page may come from. */
+    readonly origins: readonly string[];
+    /** The payment page's return addresses; an address counts only when it is exactly one of them. */
+    readonly successUrl: string;
+    readonly failureUrl: string;
+    /** The demo card, in a demo build only; null otherwise. */
+    readonly demoCard: CardData | null;
+  };
 }
 
 const env = import.meta.env;
@@ -198,4 +254,11 @@ export const settings: Readonly<Settings> = deepFreeze<Settings>({
   androidPackageId: envText(env.VITE_ANDROID_PACKAGE_ID, 'at.tuvara.app'),
   // Read by the analytics adapter when it starts tracking.
   analyticsTrackerId: envText(env.VITE_ANALYTICS_TRACKER_ID, ''),
+  // Read by the insurance checkout.
+  payment: {
+    origins: parsePaymentOrigins(env.VITE_PAYMENT_ORIGINS, env.VITE_PAYMENT_TEST_ORIGIN),
+    successUrl: backendBaseURL + 'mobile-app/insurance/success',
+    failureUrl: backendBaseURL + 'mobile-app/insurance/failure',
+    demoCard: isTrueText(env.VITE_PAYMENT_DEMO_CARD) ? DEMO_CARD : null,
+  },
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { periodShareCents } from '../db';
+import { RECEIPT_TOKEN_MAX_AGE_MS } from './costs';
 import { otherUser, requestsAs, signedInUser, testApp } from '../test-support';
 
 const golf = { make: 34, model: 3402, registrationNumber: 'W-1234 A', motorType: 'petrol' };
@@ -210,5 +211,146 @@ describe('cost entries', () => {
     }>();
     expect(values.users.map((person) => person.firstName).sort()).toEqual(['Anna', 'Ben']);
     expect(values.categories).toEqual([{ id: 'washing', value: 'Waschen' }]);
+  });
+});
+
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+
+/** A multipart body with one file part, as the app's picture upload sends it. */
+function multipart(data: Buffer) {
+  const boundary = '----tuvara-receipt';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('receipts', () => {
+  async function withReceipt() {
+    const base = await setup();
+    const { app, anna, inGroup } = base;
+    const tokenOf = async (email: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { email, password: email === otherUser.email ? otherUser.password : 'geheim-123' },
+        })
+      ).json<{ token: string }>().token;
+    const annaToken = await tokenOf('anna@example.at');
+    const made = (
+      await anna('POST', '/api/v2/cost/entries', cost({ ...inGroup, title: 'Service' }))
+    ).json<Row>();
+    const upload = (id: number | string, token = annaToken, data = jpeg) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/v1/cost/entries/${id}`,
+        ...multipart(data),
+        headers: { ...multipart(data).headers, 'x-auth-token': token },
+      });
+    const uploaded = await upload(made.id);
+    expect(uploaded.statusCode).toBe(200);
+    const image = uploaded.json<{ image: string }>().image;
+    expect(image).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    return { ...base, made, image, upload, annaToken, benToken: await tokenOf(otherUser.email) };
+  }
+
+  const fetchReceipt = (app: Awaited<ReturnType<typeof setup>>['app'], path: string, session?: string) =>
+    app.inject({ method: 'GET', url: path, headers: session ? { 'x-auth-token': session } : {} });
+
+  test('a token opens the receipt once, without a session; the download name is the picture’s own', async () => {
+    const { app, anna, ben, made, image } = await withReceipt();
+    const address = `/api/v1/cost/entries/${made.id}/${image}`;
+    // Ben is a member of the group: a party of the cost.
+    const { token } = (await ben('GET', `${address}/token`)).json<{ token: string }>();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const first = await fetchReceipt(app, `${address}?token=${token}`);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/jpeg');
+    expect(first.headers['content-disposition']).toBe(`inline; filename="${image}"`);
+    expect(first.rawPayload.equals(jpeg)).toBe(true);
+    // Used up.
+    expect((await fetchReceipt(app, `${address}?token=${token}`)).statusCode).toBe(403);
+    // The list shows the picture's name, and a change without `image` keeps it.
+    await anna(
+      'PUT',
+      `/api/v2/cost/entries/${made.id}`,
+      cost({ ...made, title: 'Service neu', image: undefined }),
+    );
+    expect(app.tuvara.repos.costs.findById(Number(made.id))?.image).toBe(image);
+  });
+
+  test('without a token, with a foreign, stale or forged one, or as a stranger: refused', async () => {
+    const { app, anna, ben, carla, made, image, inOrganizer, upload, annaToken } = await withReceipt();
+    const address = `/api/v1/cost/entries/${made.id}/${image}`;
+    // The name alone opens nothing.
+    expect((await fetchReceipt(app, address)).statusCode).toBe(403);
+    expect((await fetchReceipt(app, `${address}?token=${'0'.repeat(64)}`)).statusCode).toBe(403);
+    expect((await fetchReceipt(app, `${address}?token=nope`)).statusCode).toBe(400);
+    // A token of another cost's receipt does not open this one.
+    const own = (
+      await anna('POST', '/api/v2/cost/entries', cost({ ...inOrganizer, title: 'Pickerl' }))
+    ).json<Row>();
+    const ownImage = (await upload(own.id)).json<{ image: string }>().image;
+    const other = (await anna('GET', `/api/v1/cost/entries/${own.id}/${ownImage}/token`)).json<{
+      token: string;
+    }>();
+    expect((await fetchReceipt(app, `${address}?token=${other.token}`)).statusCode).toBe(403);
+    // The organizer's receipt is no business of a group member; a stranger gets no token at all.
+    expect((await ben('GET', `/api/v1/cost/entries/${own.id}/${ownImage}/token`)).statusCode).toBe(404);
+    expect((await carla('GET', `${address}/token`)).statusCode).toBe(404);
+    expect((await anna('GET', `/api/v1/cost/entries/${made.id}/other.jpg/token`)).statusCode).toBe(404);
+    expect((await anna('GET', `/api/v1/cost/entries/${made.id}/..%2Fsecret/token`)).statusCode).toBe(400);
+    // A stale token is refused.
+    const stale = app.tuvara.repos.costs.createReceiptToken(
+      Number(made.id),
+      image,
+      app.tuvara.repos.users.findForLogin('anna@example.at')!.user.id,
+      Date.now() - RECEIPT_TOKEN_MAX_AGE_MS - 1,
+    );
+    expect((await fetchReceipt(app, `${address}?token=${stale}`)).statusCode).toBe(403);
+    // A member who leaves loses the receipt, also with a token taken before.
+    const { token } = (await ben('GET', `${address}/token`)).json<{ token: string }>();
+    app.tuvara.repos.pools.removeMember(
+      made.groupId,
+      app.tuvara.repos.users.findForLogin(otherUser.email)!.user.id,
+    );
+    expect((await fetchReceipt(app, `${address}?token=${token}`)).statusCode).toBe(404);
+    // A session of a party opens it without a token.
+    expect((await fetchReceipt(app, address, annaToken)).statusCode).toBe(200);
+  });
+
+  test('the upload: a party that may change the cost, a picture only; the token stays out of the request log', async () => {
+    const { app, ben, carla, made, image, upload, benToken } = await withReceipt();
+    expect((await upload(made.id, benToken)).statusCode).toBe(403);
+    expect((await carla('PUT', `/api/v1/cost/entries/${made.id}`, {})).statusCode).toBe(404);
+    expect((await upload(made.id, undefined, Buffer.from('<svg/>'))).statusCode).toBe(415);
+    const { token } = (await ben('GET', `/api/v1/cost/entries/${made.id}/${image}/token`)).json<{
+      token: string;
+    }>();
+    await app.inject({ method: 'DELETE', url: '/__test/requests' });
+    await fetchReceipt(app, `/api/v1/cost/entries/${made.id}/${image}?token=${token}`);
+    const log = await app.inject({ method: 'GET', url: '/__test/requests' });
+    expect(log.body).not.toContain(token);
+    // A new upload replaces the stored picture; removing the receipt deletes it.
+    const second = (await upload(made.id)).json<{ image: string }>().image;
+    expect(app.tuvara.repos.images.findImage('cost', image)).toBeNull();
+    const annaSession = requestsAs(
+      app,
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { email: 'anna@example.at', password: 'geheim-123' },
+        })
+      ).json<{ token: string }>().token,
+    );
+    await annaSession('PUT', `/api/v2/cost/entries/${made.id}`, cost({ ...made, image: null }));
+    expect(app.tuvara.repos.images.findImage('cost', second)).toBeNull();
+    expect(app.tuvara.repos.costs.findById(Number(made.id))?.image).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../db';
 import { accessibleGroup, accessTexts, requireGroupRecordChange } from '../access';
 import { httpError, requireUser } from '../http';
+import { receiveImage } from '../images';
 import { usageCosts } from './pools';
 import { idParams, idQuery, type IdRoute } from './schemas';
 
@@ -22,6 +23,31 @@ export const costTexts = {
   notFound: 'Der Kosteneintrag wurde nicht gefunden.',
   unknownContext: 'Bitte wählen Sie eine Gruppe oder ein Fahrzeug für die Kosten.',
   noItem: 'Die Gruppe teilt dieses Objekt nicht.',
+  receiptNotFound: 'Der Beleg wurde nicht gefunden.',
+  receiptRefused: 'Der Beleg kann nicht geöffnet werden. Bitte öffnen Sie ihn nochmal in der App.',
+  multipartOnly: 'Bitte laden Sie den Beleg als Bild hoch.',
+} as const;
+
+/** How long a receipt token may wait for its one use. */
+export const RECEIPT_TOKEN_MAX_AGE_MS = 2 * 60_000;
+
+/** A receipt below its cost: `cost/entries/<id>/<image>`; names are the server's own. */
+const receiptParams = {
+  type: 'object',
+  required: ['id', 'image'],
+  properties: {
+    id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    image: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_-]{0,99}(\\.[A-Za-z0-9]{1,8})?$' },
+  },
+} as const;
+
+interface ReceiptRoute {
+  Params: { id: string; image: string };
+}
+
+const receiptQuery = {
+  type: 'object',
+  properties: { token: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
 } as const;
 
 /** The texts of the cost categories; the filter values show them. */
@@ -328,7 +354,8 @@ export function costRoutes(app: FastifyInstance, { repos }: AppContext): void {
           : null,
       // Half a cent and more counts up, as the app shows its amounts.
       amountCents: Math.round(body.amount * 100 + Number.EPSILON),
-      image: body.image ?? null,
+      // Only an upload names a receipt: null takes it away, a missing or other value keeps it.
+      image: body.image === null ? null : undefined,
     };
   }
 
@@ -382,6 +409,68 @@ export function costRoutes(app: FastifyInstance, { repos }: AppContext): void {
       requireCostChange(userId, row, context);
       repos.costs.remove(row.id);
       return reply.code(204).send();
+    },
+  );
+
+  // The receipt picture of a cost: an upload on the cost's version 1 address.
+  app.put<IdRoute>('/api/v1/cost/entries/:id', { schema: { params: idParams } }, async (request) => {
+    const userId = requireUser(request);
+    const { row, context } = readableCost(userId, Number(request.params.id));
+    requireCostChange(userId, row, context);
+    if (!request.isMultipart()) throw httpError(415, costTexts.multipartOnly);
+    const { data, mime } = await receiveImage(request);
+    return answer(repos.costs.storeReceipt(row.id, data, mime, userId) as CostRow);
+  });
+
+  /** The cost whose receipt this is, if `userId` may see it now; 404 otherwise. */
+  function readableReceipt(userId: number, id: number, image: string): CostRow {
+    let row: CostRow;
+    try {
+      row = readableCost(userId, id).row;
+    } catch {
+      throw httpError(404, costTexts.receiptNotFound);
+    }
+    if (!row.image || row.image !== image) throw httpError(404, costTexts.receiptNotFound);
+    return row;
+  }
+
+  // A token for one look at a receipt; only the parties of the cost's context get one.
+  app.get<ReceiptRoute>(
+    '/api/v1/cost/entries/:id/:image/token',
+    { schema: { params: receiptParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const row = readableReceipt(userId, Number(request.params.id), request.params.image);
+      return { token: repos.costs.createReceiptToken(row.id, request.params.image, userId) };
+    },
+  );
+
+  // The receipt itself: with a token (an image tag sends no session header) or with a session.
+  app.get<ReceiptRoute & { Querystring: { token?: string } }>(
+    '/api/v1/cost/entries/:id/:image',
+    { schema: { params: receiptParams, querystring: receiptQuery }, config: { public: true } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const { image } = request.params;
+      const { token } = request.query;
+      let userId: number | null = null;
+      if (token !== undefined) {
+        const grant = repos.costs.takeReceiptToken(token, RECEIPT_TOKEN_MAX_AGE_MS);
+        if (grant && grant.costId === id && grant.image === image) userId = grant.userId;
+      } else {
+        userId = request.userId;
+      }
+      if (userId === null) throw httpError(403, costTexts.receiptRefused);
+      // The rights are those of the user the token was made for, as they stand now.
+      const row = readableReceipt(userId, id, image);
+      const stored = repos.images.findImage('cost', row.image as string);
+      if (!stored) throw httpError(404, costTexts.receiptNotFound);
+      return reply
+        .type(stored.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', `inline; filename="${stored.name}"`)
+        .send(stored.data);
     },
   );
 

@@ -21,3 +21,4 @@ export { calendarRoutes, calendarTexts } from './calendar';
 export { reservationAssistantRoutes } from './reservationAssistant';
 export { todoRoutes, todoTexts } from './todos';
 export { configurationRoutes } from './configurations';
+export { insuranceRoutes, insuranceTexts, insurancePlans } from './insurance';

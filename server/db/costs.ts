@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from './database';
+import type { ImageRepository } from './images';
+import { hashToken } from './tokens';
 
 export type CostType = 'debit' | 'credit';
 
@@ -20,7 +23,8 @@ export interface CostInput extends CostContextKey {
   validUntil: string | null;
   /** Whole cents. */
   amountCents: number;
-  image: string | null;
+  /** null takes the receipt away; a change keeps it otherwise (only an upload names one). */
+  image?: string | null;
 }
 
 export interface CostPerson {
@@ -157,8 +161,15 @@ export function periodShareCents(
   return Math.round((row.amountCents * inside) / total);
 }
 
-/** Costs and the fuel entries listed among them, per context. */
-export function createCostRepository(db: Db) {
+/** A receipt token as it was made: for which cost, picture and user. */
+export interface ReceiptTokenGrant {
+  costId: number;
+  image: string;
+  userId: number;
+}
+
+/** Costs and the fuel entries listed among them, per context; a cost's receipt picture. */
+export function createCostRepository(db: Db, images: ImageRepository) {
   const costColumns = `c.*, u.first_name, u.last_name, u.image AS user_image`;
   const byId = db.prepare(
     `SELECT ${costColumns} FROM cost_entries c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
@@ -197,6 +208,15 @@ export function createCostRepository(db: Db) {
      WHERE id = @id`,
   );
   const remove = db.prepare('DELETE FROM cost_entries WHERE id = ?');
+  const setImage = db.prepare('UPDATE cost_entries SET image = ?, updated_at = ? WHERE id = ?');
+  const storeToken = db.prepare(
+    'INSERT INTO cost_receipt_tokens (token_hash, cost_id, image, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  // Deleting the row is the use: a token that was presented once is gone, whatever follows.
+  const takeToken = db.prepare(
+    'DELETE FROM cost_receipt_tokens WHERE token_hash = ? RETURNING cost_id, image, user_id, created_at',
+  );
+  const dropStaleTokens = db.prepare('DELETE FROM cost_receipt_tokens WHERE created_at < ?');
   const setCleared = db.prepare('UPDATE cost_entries SET cleared = ? WHERE id = ?');
 
   const findById = (id: number): CostRow | null => {
@@ -214,22 +234,64 @@ export function createCostRepository(db: Db) {
     date: input.date,
     validUntil: input.validUntil,
     amountCents: input.amountCents,
-    image: input.image,
+    image: input.image ?? null,
     now: Date.now(),
+  });
+
+  /** Puts `name` (or nothing) in place of the cost's receipt and deletes the replaced picture. */
+  const replaceImage = db.transaction((id: number, name: string | null) => {
+    const previous = findById(id)?.image;
+    setImage.run(name, Date.now(), id);
+    if (previous && previous !== name) images.deleteImage('cost', previous);
   });
 
   return {
     findById,
+    /** A new cost; it has no receipt until one is uploaded. */
     create(userId: number, input: CostInput): CostRow {
-      const result = insert.run({ ...bind(input), userId });
+      const result = insert.run({ ...bind(input), image: null, userId });
       return findById(Number(result.lastInsertRowid)) as CostRow;
     },
+    /**
+     * Replaces the cost's fields. Only an upload names a receipt: `image` null in the input takes
+     * the receipt away, any other value keeps the stored one.
+     */
     update(id: number, input: CostInput): CostRow | null {
-      update.run({ ...bind(input), id });
+      db.transaction(() => {
+        const kept = findById(id)?.image ?? null;
+        update.run({ ...bind(input), image: kept, id });
+        if (input.image === null) replaceImage(id, null);
+      })();
       return findById(id);
     },
+    /** Deletes the cost with its receipt picture. */
     remove(id: number): boolean {
-      return remove.run(id).changes > 0;
+      return db.transaction(() => {
+        replaceImage(id, null);
+        return remove.run(id).changes > 0;
+      })();
+    },
+    /** Stores an uploaded picture under a server-made name as the cost's receipt. */
+    storeReceipt(id: number, data: Buffer, mime: string, ownerId: number | null): CostRow | null {
+      db.transaction(() => replaceImage(id, images.storeImage('cost', data, mime, ownerId)))();
+      return findById(id);
+    },
+    /** A one-time token (32 random bytes as hex) for the receipt `image` of cost `costId`. */
+    createReceiptToken(costId: number, image: string, userId: number, now = Date.now()): string {
+      const token = randomBytes(32).toString('hex');
+      storeToken.run(hashToken(token), costId, image, userId, now);
+      return token;
+    },
+    /**
+     * Uses up a receipt token: what it was made for, when it is younger than `maxAgeMs`; null
+     * otherwise. A token is taken by its first use, also a refused one.
+     */
+    takeReceiptToken(token: string, maxAgeMs: number, now = Date.now()): ReceiptTokenGrant | null {
+      dropStaleTokens.run(now - maxAgeMs);
+      const row = takeToken.get(hashToken(token)) as
+        { cost_id: number; image: string; user_id: number; created_at: number } | undefined;
+      if (!row || now - row.created_at > maxAgeMs) return null;
+      return { costId: row.cost_id, image: row.image, userId: row.user_id };
     },
     /** Marks a cost as settled: its runtime can no longer change. */
     setCleared(id: number, cleared: boolean): void {

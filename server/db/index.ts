@@ -212,7 +212,7 @@ export { seedDemoData, DEMO_EMAIL, DEMO_COLLEAGUE_EMAIL, type SeedOptions, type 
 export function createRepositories(db: Db) {
   const images = createImageRepository(db);
   const calendar = createCalendarRepository(db);
-  const costs = createCostRepository(db);
+  const costs = createCostRepository(db, images);
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),

@@ -513,4 +513,19 @@ export const migrations: Migration[] = [
       CREATE INDEX todos_reminder ON todos(reminder_at);
     `,
   },
+  {
+    version: 21,
+    name: 'cost receipt tokens',
+    sql: `
+      -- One-time tokens for a cost's receipt picture, bound to the cost, the picture's name and
+      -- the user they were made for; only the token's hash is kept.
+      CREATE TABLE cost_receipt_tokens (
+        token_hash TEXT PRIMARY KEY,
+        cost_id INTEGER NOT NULL REFERENCES cost_entries(id) ON DELETE CASCADE,
+        image TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

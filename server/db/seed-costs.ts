@@ -1,5 +1,6 @@
 import type { CostInput } from './costs';
 import { localDay } from './costs';
+import { receiptPicture } from './seed-pictures';
 import type { SeedState } from './seed';
 
 interface SeedCost {
@@ -15,6 +16,8 @@ interface SeedCost {
   euro: number;
   /** Who entered it; the demo user unless the colleague. */
   colleague?: boolean;
+  /** With a photo of its receipt. */
+  receipt?: boolean;
 }
 
 /**
@@ -51,14 +54,23 @@ export function seedCosts(state: SeedState): void {
         amountCents: Math.round(cost.euro * 100),
         image: null,
       };
-      repos.costs.create(cost.colleague ? colleagueId : demoUser.id, input);
+      const userId = cost.colleague ? colleagueId : demoUser.id;
+      const row = repos.costs.create(userId, input);
+      if (cost.receipt) repos.costs.storeReceipt(row.id, receiptPicture(), 'image/png', userId);
     }
   }
 
   add({ groupId: vehicles.golf.id, module: 'SELFORG' }, [
     { monthsAgo: 2, day: 1, months: 12, category: 'kasko', title: 'Kasko Wiener Städtische', euro: 684 },
     { monthsAgo: 1, day: 1, months: 12, category: 'vignette', title: 'Jahresvignette 2026', euro: 103.8 },
-    { monthsAgo: 1, day: 14, category: 'service', title: 'Jahresservice Autohaus Wiesinger', euro: 389.9 },
+    {
+      monthsAgo: 1,
+      day: 14,
+      category: 'service',
+      title: 'Jahresservice Autohaus Wiesinger',
+      euro: 389.9,
+      receipt: true,
+    },
     {
       monthsAgo: 0,
       day: 1,
@@ -67,7 +79,7 @@ export function seedCosts(state: SeedState): void {
       purpose: 'Monatsgebühr',
       euro: 10,
     },
-    { monthsAgo: 0, day: 3, category: 'washing', title: 'Waschanlage Gürtel', euro: 14.9 },
+    { monthsAgo: 0, day: 3, category: 'washing', title: 'Waschanlage Gürtel', euro: 14.9, receipt: true },
     { monthsAgo: 0, day: 5, category: 'tyresChange', euro: 59 },
   ]);
   add({ groupId: vehicles.enyaq.id, module: 'SELFORG' }, [

@@ -152,3 +152,43 @@ export function bikeCarrierPicture(): Buffer {
     ],
   );
 }
+
+/** A till receipt photographed on a desk: a paper strip with its lines, a total and a stamp. */
+export function receiptPicture(): Buffer {
+  const INK: Rgb = [150, 150, 156];
+  const line = (top: number, left: number, right: number): [Shape, Rgb] => [
+    roundedBox(left, top, right, top + 7, 3),
+    INK,
+  ];
+  return picture(
+    360,
+    520,
+    [
+      [176, 150, 120],
+      [140, 116, 90],
+    ],
+    [
+      [roundedBox(66, 26, 302, 500, 4), [120, 98, 76]],
+      [roundedBox(60, 20, 296, 494, 4), [252, 251, 247]],
+      [roundedBox(118, 48, 238, 66, 4), [70, 70, 78]],
+      line(84, 104, 252),
+      line(100, 132, 224),
+      ...[150, 176, 202, 228, 254, 280].flatMap((top, index) => [
+        line(top, 84, 84 + 70 + ((index * 37) % 60)),
+        line(top, 222, 272),
+      ]),
+      [roundedBox(84, 316, 272, 319, 1), INK],
+      [roundedBox(84, 336, 170, 350, 3), [50, 50, 58]],
+      [roundedBox(210, 336, 272, 350, 3), [50, 50, 58]],
+      line(380, 84, 200),
+      line(396, 84, 240),
+      [
+        (x, y) => {
+          const d = Math.hypot(x - 220, y - 446);
+          return d <= 30 && d >= 24;
+        },
+        [60, 90, 170],
+      ],
+    ],
+  );
+}

@@ -1,6 +1,10 @@
-export { createMobileApp, parseRoute, toQuery, BLANK_VIEW } from './mobileApp';
+export { createMobileApp, lazyScreen, parseRoute, toQuery, BLANK_VIEW } from './mobileApp';
+export { listedChunks, loadChunks } from './chunks';
+export type { ChunkLoading } from './chunks';
 export type {
+  LazyScreen,
   MobileApp,
+  MobileAppOptions,
   MobileAppState,
   RouteChangeListener,
   RouteQuery,

@@ -5,10 +5,34 @@ import type { Router, RouteRecordRaw } from 'vue-router';
 /** A route's query as screens read it: every value a text. */
 export type RouteQuery = Record<string, string>;
 
+const LAZY = Symbol('lazy screen');
+
+/** A screen whose code loads on its first visit: `lazyScreen(() => import('./views/x/y.vue'))`. */
+export interface LazyScreen {
+  (): Promise<Component | { default: Component }>;
+  readonly [LAZY]: true;
+}
+
+export function lazyScreen(load: () => Promise<Component | { default: Component }>): LazyScreen {
+  return Object.assign(() => load(), { [LAZY]: true as const });
+}
+
+function isLazyScreen(component: Component | LazyScreen): component is LazyScreen {
+  return typeof component === 'function' && LAZY in component;
+}
+
 export interface ScreenDefinition {
   /** The route as the app names it: the page path below scripts/ (`views/home/home`), or `blankView`. */
   route: string;
-  component: Component;
+  component: Component | LazyScreen;
+}
+
+export interface MobileAppOptions {
+  /**
+   * A lazy screen's code did not load. Resolves when it is worth loading it again (the navigation
+   * waits that long), or rejects to fail the navigation. Without it the navigation fails at once.
+   */
+  screenLoadFailed?(route: string, error: unknown): Promise<void>;
 }
 
 export type Transition = 'default' | 'none';
@@ -95,12 +119,25 @@ function adoptForeignEntries(lastEntry: () => EntryState | null): void {
   });
 }
 
-export function createMobileApp(screens: ScreenDefinition[]): MobileApp {
+export function createMobileApp(screens: ScreenDefinition[], options: MobileAppOptions = {}): MobileApp {
   let lastEntry: EntryState | null = null;
   adoptForeignEntries(() => lastEntry);
+  const load = async (route: string, screen: LazyScreen) => {
+    for (;;) {
+      try {
+        return await screen();
+      } catch (error) {
+        if (!options.screenLoadFailed) throw error;
+        await options.screenLoadFailed(route, error);
+      }
+    }
+  };
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: '/' + BLANK_VIEW },
-    ...screens.map((s) => ({ path: '/' + s.route, component: s.component })),
+    ...screens.map(({ route, component }) => ({
+      path: '/' + route,
+      component: isLazyScreen(component) ? () => load(route, component) : component,
+    })),
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });
   const state = reactive<MobileAppState>({ route: BLANK_VIEW, query: {}, loading: false });

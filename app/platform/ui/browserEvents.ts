@@ -13,6 +13,8 @@ export type InAppBrowserListener = (event: InAppBrowserEvent) => void;
 export interface InAppBrowserOptions {
   /** Shows the address line. @default false */
   location?: boolean;
+  /** Further origins whose pages the browser substitute may show in its frame (a payment page). @default none */
+  frameOrigins?: readonly string[];
 }
 
 /** One open in-app browser. */

@@ -21,10 +21,11 @@ function frameAddress(frame: HTMLIFrameElement, fallback: string): string {
   }
 }
 
-/** Whether the address lies on the page's own origin: only such pages may be framed here. */
-function isOwnOrigin(url: string): boolean {
+/** Whether the address lies on the page's own origin or one of the given ones: only such pages may be framed here. */
+function isFrameable(url: string, origins: readonly string[]): boolean {
   try {
-    return new URL(url, window.location.href).origin === window.location.origin;
+    const origin = new URL(url, window.location.href).origin;
+    return origin === window.location.origin || origins.includes(origin);
   } catch {
     return false;
   }
@@ -32,10 +33,15 @@ function isOwnOrigin(url: string): boolean {
 
 /**
  * The in-app browser without a phone: a full-screen layer over the app with the page in a frame.
- * The app page's security policy lets it frame only its own origin (the site's pages); a page of
- * another origin is offered as a link that opens it in a browser window of its own.
+ * The app page's security policy lets it frame only its own origin (the site's pages) and the
+ * payment provider's; a page of another origin is offered as a link that opens it in a browser
+ * window of its own. A foreign page keeps its address to itself, so its loads report the opened
+ * address; a page of the own origin (a return address) reports its own.
  */
-export function openBrowserOverlay(url: string, options: { location: boolean }): InAppBrowserHandle {
+export function openBrowserOverlay(
+  url: string,
+  options: { location: boolean; frameOrigins?: readonly string[] },
+): InAppBrowserHandle {
   const events = createBrowserEvents();
 
   const root = styled('div', {
@@ -82,7 +88,7 @@ export function openBrowserOverlay(url: string, options: { location: boolean }):
   frame.className = 'm-inappbrowser-frame';
   frame.title = 'Webseite';
   let content: HTMLElement = frame;
-  if (isOwnOrigin(url)) {
+  if (isFrameable(url, options.frameOrigins ?? [])) {
     frame.src = url;
     frame.addEventListener('load', () => {
       const shown = frameAddress(frame, url);

@@ -1,5 +1,4 @@
 import { modalController } from '@ionic/vue';
-import DatePickerModal from './DatePickerModal.vue';
 import { parsePickerValue, toLocalIso } from './dateValues';
 
 export type PickerPresentation = 'date' | 'time' | 'date-time';
@@ -26,6 +25,8 @@ const titles: Record<PickerPresentation, string> = {
  */
 export async function pickDate(options: PickDateOptions): Promise<Date | null> {
   const title = titles[options.presentation];
+  // The picker (Ionic's datetime, the largest of its components) loads on its first use.
+  const { default: DatePickerModal } = await import('./DatePickerModal.vue');
   const modal = await modalController.create({
     component: DatePickerModal,
     componentProps: {

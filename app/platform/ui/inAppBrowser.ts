@@ -49,6 +49,6 @@ export const inAppBrowser: InAppBrowser = {
   open(url, options = {}) {
     return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser')
       ? openCapacitorBrowser(url)
-      : openBrowserOverlay(url, { location: options.location ?? false });
+      : openBrowserOverlay(url, { location: options.location ?? false, frameOrigins: options.frameOrigins });
   },
 };

@@ -5,7 +5,10 @@ import {
   StatCostEntryModel,
   costRequestBody,
   createExpenseModule,
+  monthlyShare,
   roundCents,
+  runtimeOf,
+  validUntilFor,
   type ExpenseModuleOptions,
 } from './expense';
 
@@ -237,5 +240,126 @@ describe('the cost sources', () => {
     expect(source.data().map((row) => row.id)).toEqual([5]);
     expect(source.hasChanges()).toBe(false);
     expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('the runtime of a cost', () => {
+  test.each([
+    // date, months, last day
+    ['2024-01-15', 3, '2024-04-14'],
+    ['2024-03-01', 12, '2025-02-28'],
+    // 30 November plus 3 months is 28 February of the common year; the day before ends it.
+    ['2022-11-30', 3, '2023-02-27'],
+    ['2024-01-31', 3, '2024-04-29'],
+    ['2023-08-31', 6, '2024-02-28'],
+    ['2024-01-15', 1, '2024-01-15'],
+  ])('from %s for %i months until %s, and read back as the same runtime', (date, months, until) => {
+    expect(validUntilFor(date, months)).toBe(until);
+    expect(runtimeOf(date, until)).toBe(months);
+  });
+
+  test.each([
+    ['2024-01-15', null, 1],
+    ['2024-01-15', '', 1],
+    ['2024-01-15', '2024-01-15', 1],
+    ['2024-01-15', '2024-01-10', 1],
+    [null, '2024-04-14', 1],
+    ['2024-01-15', '2024-03-14', 2],
+    ['2024-01-15', '2025-01-14', 12],
+  ])('from %s until %s reads as %i months', (date, until, months) => {
+    expect(runtimeOf(date, until)).toBe(months);
+  });
+
+  test.each([
+    [100, 3, 33.33],
+    ['100', 3, 33.33],
+    [200, 12, 16.67],
+    [0.05, 6, 0.01],
+    [100, 1, undefined],
+    [0, 3, undefined],
+    ['', 6, undefined],
+  ])('the monthly share of %s over %i months is %s', (amount, months, share) => {
+    expect(monthlyShare(amount, months)).toBe(share);
+  });
+});
+
+describe('receipts', () => {
+  function setup(uploadFails = false) {
+    let nextId = 20;
+    const request = vi.fn<ExpenseModuleOptions['request']>((settings) =>
+      Promise.resolve(
+        settings.method === 'GET'
+          ? String(settings.url).endsWith('/token')
+            ? { token: 'a1b2' }
+            : { items: [] }
+          : { ...(settings.data as object), id: (settings.data as { id?: number }).id ?? nextId++ },
+      ),
+    );
+    const upload = vi.fn((_url: string, _file: string) =>
+      uploadFails ? Promise.reject(new Error('offline')) : Promise.resolve({}),
+    );
+    const notify = vi.fn();
+    const expense = createExpenseModule({
+      request,
+      backendurl: 'https://b/api/v1/',
+      backendurlV2: 'https://b/api/v2/',
+      notify,
+      readContextLists: vi.fn(),
+      // The notice and the re-reads after a save are another test's business.
+      later: () => undefined,
+      upload,
+    });
+    return { expense, request, upload, notify };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('each saved record uploads its own picture for its own id; a removed picture uploads nothing', async () => {
+    const { expense, request, upload } = setup();
+    const source = expense.getCostsByGroupId(12, 'CARPOOL');
+    const context = { groupId: 12, module: 'CARPOOL', amount: 5 };
+    source.add(CostEntryModel.create({ ...context, title: 'Service', image: 'blob:https://app/first' }));
+    source.add(CostEntryModel.create({ ...context, title: 'Maut', image: null }));
+    source.add(CostEntryModel.create({ ...context, title: 'Reifen', image: 'file:///second.jpg' }));
+    await source.sync();
+    const titles = Object.fromEntries(source.data().map((row) => [row.title, row.id]));
+    await flush();
+    const posts = request.mock.calls.filter(([settings]) => settings.method === 'POST');
+    expect(posts.map(([settings]) => settings.data)).toEqual([
+      expect.not.objectContaining({ image: expect.anything() }),
+      expect.objectContaining({ image: null }),
+      expect.not.objectContaining({ image: expect.anything() }),
+    ]);
+    expect(upload.mock.calls).toEqual([
+      [`https://b/api/v1/cost/entries/${titles.Service}`, 'blob:https://app/first'],
+      [`https://b/api/v1/cost/entries/${titles.Reifen}`, 'file:///second.jpg'],
+    ]);
+  });
+
+  test('a failed upload only tells; the cost stays saved', async () => {
+    const { expense, upload, notify } = setup(true);
+    const source = expense.getCostsByGroupId(12, 'CARPOOL');
+    const record = source.add(
+      CostEntryModel.create({ groupId: 12, module: 'CARPOOL', image: 'file:///r.jpg' }),
+    );
+    await source.sync();
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledWith('Fehler. Foto konnte nicht hochgeladen werden.');
+    expect(record.isNew()).toBe(false);
+    expect(source.hasChanges()).toBe(false);
+  });
+
+  test('the token request and the receipt address encode their parts; the token is a query value', async () => {
+    const { expense, request } = setup();
+    const callback = vi.fn();
+    await expense.getImageDownloadToken(7, 'a b/../c.jpg', callback);
+    expect(request.mock.lastCall?.[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://b/api/v1/cost/entries/7/a%20b%2F..%2Fc.jpg/token',
+    });
+    expect(callback).toHaveBeenCalledWith('a1b2');
+    expect(expense.receiptAddress(7, 'r#1.jpg', 'a&b=c')).toBe(
+      'https://b/api/v1/cost/entries/7/r%231.jpg?token=a%26b%3Dc',
+    );
   });
 });

@@ -24,6 +24,7 @@ import { imageAddress, type ContextCircle } from '../images';
 import { Networkinfo } from '../networkinfo';
 import { settings, type Category } from '../settings';
 import type { ContextClass } from '../shell';
+import { uploadPicture } from '../upload';
 import { models } from './model';
 import { pool, type PoolModel } from './pool';
 
@@ -96,6 +97,50 @@ function hasText(value: unknown): value is string {
 /** A picture address on the phone, still to be uploaded (not a file name of the backend). */
 export function isLocalPicture(image: unknown): image is string {
   return typeof image === 'string' && (image.startsWith('file://') || image.includes('/'));
+}
+
+/** The runtimes of the entry form in months; 1 is "keine". */
+export const RUNTIME_CHOICES = [
+  { value: 1, label: 'keine' },
+  { value: 3, label: '3 Monate' },
+  { value: 6, label: '6 Monate' },
+  { value: 12, label: '12 Monate' },
+] as const;
+
+/**
+ * The last day of a runtime of `months` from `date` (both local calendar days): the date plus the
+ * months less one day; a month too short for the day counts to its last day. One month or less
+ * ("keine") ends on the date itself.
+ */
+export function validUntilFor(date: string, months: number): string {
+  const start = dayjs(date);
+  if (!start.isValid()) return date;
+  if (!(months > 1)) return start.format('YYYY-MM-DD');
+  return start.add(months, 'month').subtract(1, 'day').format('YYYY-MM-DD');
+}
+
+/**
+ * The runtime in months read back from a cost: the whole months from the date to the last day,
+ * plus one; a last day on or before the date, or a missing one, reads as 1.
+ */
+export function runtimeOf(date: unknown, validUntil: unknown): number {
+  if (!hasText(date) || !hasText(validUntil)) return 1;
+  const start = dayjs(date);
+  const end = dayjs(validUntil);
+  if (!start.isValid() || !end.isValid() || !end.isAfter(start, 'day')) return 1;
+  return end.diff(start, 'month') + 1;
+}
+
+/** The share of one month: the amount over the runtime's months, to whole cents; none without both. */
+export function monthlyShare(amount: unknown, months: number): number | undefined {
+  const value = parseAmount(amount);
+  if (value === 0 || !(months > 1)) return undefined;
+  return roundCents(value / months);
+}
+
+/** Whether the entry form shows the monthly share: an amount other than 0 over more than one month. */
+export function hasMonthlyShare(amount: unknown, months: number): boolean {
+  return monthlyShare(amount, months) !== undefined;
 }
 
 /** The cost record. */
@@ -320,7 +365,7 @@ export interface ExpenseModuleOptions {
   /** API version 2 base, ending in "/". */
   backendurlV2: string;
   /** Shows a short notice with a style class. */
-  notify(text: string, style: string): void;
+  notify(text: string, style?: string): void;
   /** Reads the group list and the organizer list again after a save. */
   readContextLists(): void;
   /** The group of an id in the group list, for its cost overview report. @default `get` of `poolDS` */
@@ -329,6 +374,8 @@ export interface ExpenseModuleOptions {
   now?: () => Date;
   /** Runs a function after a delay. @default setTimeout */
   later?: (run: () => void, ms: number) => void;
+  /** Sends a local picture as a multipart PUT with the stored session token. @default `uploadPicture` */
+  upload?: (url: string, file: string) => Promise<unknown>;
 }
 
 /** Whole months of a day: its first and last day. */
@@ -340,6 +387,7 @@ export function monthOf(day: Date): { from: string; to: string } {
 const SAVED_NOTICE_DELAY = 500;
 export const expenseTexts = {
   saved: 'Kosten wurden gespeichert',
+  uploadFailed: 'Fehler. Foto konnte nicht hochgeladen werden.',
   choosePerson: 'Person wählen',
   chooseCategory: 'Kategorie wählen',
 } as const;
@@ -371,9 +419,55 @@ export function createExpenseModule(options: ExpenseModuleOptions) {
   const { request, backendurl, backendurlV2 } = options;
   const now = options.now ?? (() => new Date());
   const later = options.later ?? ((run: () => void, ms: number) => void setTimeout(run, ms));
+  const upload = options.upload ?? ((url: string, file: string) => uploadPicture(url, file));
   const sources = new Map<string, CostsDataSource>();
-  /** A local receipt picture waiting for its upload; one for all sources. */
-  const pending = { image: null as string | null };
+
+  const costAddress = (costId: Id) => `${backendurl}cost/entries/${encodeURIComponent(String(costId))}`;
+  const receiptPath = (costId: Id, image: string) => `${costAddress(costId)}/${encodeURIComponent(image)}`;
+
+  /** Uploads a local picture as the receipt of a saved cost. */
+  function uploadImage(
+    fileUrl: string,
+    costId: Id,
+    success: () => void = noop,
+    error: (failure: unknown) => void = noop,
+  ): Promise<void> {
+    return upload(costAddress(costId), fileUrl).then(
+      () => success(),
+      (failure: unknown) => error(failure),
+    );
+  }
+
+  /** Asks for a one-time token of a receipt picture; a failure goes to the global request error dialog. */
+  function getImageDownloadToken(
+    costId: Id,
+    image: string,
+    callback: (token: string) => void,
+  ): Promise<unknown> {
+    const sent = request({ url: `${receiptPath(costId, image)}/token`, method: 'GET' });
+    sent.then((answer) => {
+      const token = isRecordObject(answer) ? answer.token : undefined;
+      if (typeof token === 'string' && token !== '') callback(token);
+    }, noop);
+    return sent;
+  }
+
+  /** The receipt picture's address with its token as a query value; it needs no session header. */
+  function receiptAddress(costId: Id, image: string, token: string): string {
+    return `${receiptPath(costId, image)}?${new URLSearchParams({ token }).toString()}`;
+  }
+
+  /** The receipt of the record just saved, when it was a new local picture; a failure only tells. */
+  function uploadReceipt(picture: string | null, answer: unknown): void {
+    if (!picture) return;
+    const id = isRecordObject(answer) ? (answer.id as Id | undefined) : undefined;
+    const failed = () => options.notify(expenseTexts.uploadFailed);
+    if (isEmptyId(id)) {
+      failed();
+      return;
+    }
+    void uploadImage(picture, id as Id, noop, failed);
+  }
 
   const sourceKey = (groupId: Id | null | undefined, module: string | null | undefined) =>
     module ? `${module}|${String(groupId)}` : 'overview';
@@ -409,9 +503,10 @@ export function createExpenseModule(options: ExpenseModuleOptions) {
     const write =
       (kind: 'create' | 'update') =>
       async (fields: Fields): Promise<unknown> => {
+        // Each record carries its own new picture: it is uploaded for that record's answer only.
         const { body, pendingImage } = costRequestBody(fields, kind);
-        if (pendingImage) pending.image = pendingImage;
         const answer = await base[kind]!(body);
+        uploadReceipt(pendingImage, answer);
         afterAnswer(fields, answer);
         return answer;
       };
@@ -535,8 +630,9 @@ export function createExpenseModule(options: ExpenseModuleOptions) {
     loadCostReport,
     loadPoolCostOverviewReport,
     removeEntry,
-    /** The local receipt picture of the last save, for its upload; cleared when that ends. */
-    pending,
+    uploadImage,
+    getImageDownloadToken,
+    receiptAddress,
   };
 }
 

@@ -153,5 +153,15 @@ export type {
   RentalModuleOptions,
   RentalOffersDataSource,
 } from './rental';
+export {
+  wirecard,
+  createWirecardModule,
+  InsurancePlan,
+  EPS_INSTITUTIONS,
+  insuranceTotal,
+  isAllowedPaymentAddress,
+  returnKind,
+} from './wirecard';
+export type { CurrentPayment, PaymentData, PaymentType, WirecardModule } from './wirecard';
 export { todo, createTodoModule, entity, TodoModel, PRIORITY, priorityIndex, todoRequestBody } from './todo';
 export type { Priority, TodoDataSource, TodoModule, TodoModuleOptions, TodoUser } from './todo';

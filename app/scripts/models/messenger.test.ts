@@ -107,6 +107,12 @@ test.each([
   ['a message without an id', { pageId: 'message' }, 1],
   ['a todo', { pageId: 'todo', dataId: '3' }, 0],
   ['no detail', null, 0],
+  // Hostile details: an id that is not digits reads the list only, never a path of its own.
+  ['a message id with a path', { pageId: 'message', dataId: '7/../../logout' }, 1],
+  ['a message id with a script address', { pageId: 'message', dataId: 'javascript:alert(1)' }, 1],
+  ['a message id with a query', { pageId: 'message', dataId: '7?all=true' }, 1],
+  ['a message id that is an object', { pageId: 'message', dataId: { id: 7 } }, 1],
+  ['a foreign page', { pageId: 'https://hostile.invalid/', dataId: '7' }, 0],
 ])('the push event for %s sends %i read(s), until removed', async (_case, detail, reads) => {
   const { module, sent } = moduleAnswering();
   const target = new EventTarget();

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { createValidator, type FormValidator } from '../../../platform/screens';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
 import { messages } from '../../messages';
@@ -7,8 +6,7 @@ import { accessory, type AccessoryModel } from '../../models/accessory';
 import { models } from '../../models/model';
 import type { LookupModel } from '../../models/vehicle';
 import { Networkinfo } from '../../networkinfo';
-import { validatorOptions } from '../../validation';
-import { applyDraft, draftOf } from './garageDraft';
+import { applyDraft, draftOf, garageEditorVisits } from './garageDraft';
 import { ACCESSORY_PHOTO, photoBlock } from './garagePhoto';
 import { Select, selectRow } from './select';
 
@@ -17,23 +15,16 @@ export const ACCESSORY_FORM = '#accessoryEditForm';
 /** A radio button per type, the current type's selected. */
 export const accessoryTypeListTmpl = selectRow({ text: 'text', key: 'key' });
 
-// Survive the visits: the return from the type list keeps the form.
-let selecting = false;
-let target: string | null = null;
-let edited: AccessoryModel | null = null;
-let visit = 0;
-let saving = false;
-let validator: FormValidator | null = null;
-
 function noop(): void {}
 
-function formValidator(): FormValidator | null {
-  if (!validator) {
-    const form = document.querySelector<HTMLElement>(ACCESSORY_FORM);
-    validator = form ? createValidator(form, validatorOptions) : null;
-  }
-  return validator;
-}
+// Survives the visits: the return from the type list keeps the form.
+const visits = garageEditorVisits<AccessoryModel>({
+  form: ACCESSORY_FORM,
+  find: (id) => accessory.accessoryDS.get(id),
+  bind: bindAccessory,
+  bindNew,
+});
+const editor = visits.state;
 
 const photo = photoBlock(
   ACCESSORY_PHOTO,
@@ -43,7 +34,7 @@ const photo = photoBlock(
 
 function openTypes(): void {
   const draft = viewModel.accessory;
-  selecting = true;
+  editor.selecting = true;
   void Select.viewModel.setSelectOptions<LookupModel>({
     dataSource: accessory.accessoryTypesDS,
     template: accessoryTypeListTmpl,
@@ -56,13 +47,13 @@ function openTypes(): void {
 }
 
 function leave(): void {
-  void mobileApp.navigate(target ?? '#:back');
+  void mobileApp.navigate(editor.target ?? '#:back');
 }
 
 function save(event?: Event): void {
   event?.preventDefault();
-  if (saving) return;
-  if (formValidator()?.validate() === false) {
+  if (editor.saving) return;
+  if (visits.formValidator()?.validate() === false) {
     Helper.animateHeaderTitle('error');
     return;
   }
@@ -70,12 +61,12 @@ function save(event?: Event): void {
     Helper.showInNotficationCenter(messages.no_offline_function);
     return;
   }
-  selecting = false;
+  editor.selecting = false;
   const draft = viewModel.accessory;
   const store = accessory.accessoryDS;
   let record: AccessoryModel;
-  if (edited) {
-    record = edited;
+  if (editor.edited) {
+    record = editor.edited;
     if (!applyDraft(record, draft)) {
       leave();
       return;
@@ -83,20 +74,20 @@ function save(event?: Event): void {
   } else {
     record = store.add(draft);
   }
-  saving = true;
+  editor.saving = true;
   Helper.showLoading();
   models.syncEntry(
     record,
     store,
     () => {
-      saving = false;
+      editor.saving = false;
       Helper.hideLoading();
       leave();
     },
     () => {
       // The error dialog has told why; the input stays in the form for another try, and the
       // store forgets it so that no later save sends it unasked.
-      saving = false;
+      editor.saving = false;
       store.cancelChanges(record);
       Helper.hideLoading();
     },
@@ -104,18 +95,18 @@ function save(event?: Event): void {
 }
 
 function cancel(): void {
-  selecting = false;
+  editor.selecting = false;
   void mobileApp.navigate('#:back');
 }
 
 function bindAccessory(record: AccessoryModel): void {
-  const thisVisit = visit;
+  const thisVisit = editor.visit;
   const draft = draftOf(record);
   viewModel.accessory = draft;
   viewModel.accessoryType = null;
   viewModel.imageURIBackground = record.getAccessoryImage();
   accessory.accessoryTypesDS.fetch().then(() => {
-    if (thisVisit !== visit || !draft.accessoryType) return;
+    if (thisVisit !== editor.visit || !draft.accessoryType) return;
     viewModel.accessoryType = accessory.accessoryTypesDS.get(draft.accessoryType) ?? null;
   }, noop);
 }
@@ -144,29 +135,9 @@ export const AccessoryEditEntry = {
   init(): void {},
 
   show(query: Record<string, string | undefined> = {}): void {
-    if (selecting) {
-      selecting = false;
-      return;
-    }
-    target = query.target || null;
-    saving = false;
-    visit++;
-    if (query.id) {
-      const record = accessory.accessoryDS.get(query.id);
-      if (!record) return;
-      edited = record;
-      bindAccessory(record);
-    } else {
-      edited = null;
-      bindNew();
-    }
+    visits.show(query);
   },
 
-  hide(): void {
-    validator?.hideMessages();
-  },
-
-  attach(form: HTMLElement | null): void {
-    validator = form ? createValidator(form, validatorOptions) : null;
-  },
+  hide: visits.hide,
+  attach: visits.attach,
 };

@@ -88,7 +88,20 @@ export function handleLinkTap(
   else if (action.kind === 'inAppBrowser') openers.inAppBrowser(action.url);
 }
 
-/** The backend's HTML without scripts, event handlers or script addresses, ready for `v-html`. */
+// An inline style may not load anything: a url() in the backend's HTML would fetch a picture from
+// any address the moment the text shows, and tell that address who read it.
+const LOADING_STYLE = /url\s*\(|image-set\s*\(|@import/i;
+// Without a DOM (unit tests in Node) DOMPurify has no hooks to take.
+if (typeof DOMPurify.addHook === 'function') {
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style' && LOADING_STYLE.test(data.attrValue)) data.keepAttr = false;
+  });
+}
+
+/**
+ * The backend's HTML without scripts, event handlers, script addresses or styles that load
+ * anything, ready for `v-html`.
+ */
 export function cleanHtml(html: string): string {
   return DOMPurify.sanitize(html);
 }

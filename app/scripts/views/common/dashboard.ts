@@ -4,7 +4,7 @@
 import type { Id } from '../../../platform/data';
 import { messages } from '../../messages';
 import type { ConsumptionReportModel, EntryModel } from '../../models/consumptions';
-import type { LocationSuggestionsCallback, LogbookEntryModel } from '../../models/logBook';
+import type { LocationSuggestionsCallback, LogbookEntryModel, LogbookRow } from '../../models/logBook';
 import type { VehicleAddress } from '../../models/vehicle';
 import type { TabContextEvent } from '../index/index';
 import type { LiveDriveOptions } from '../selforg/liveDrive';
@@ -158,6 +158,48 @@ export function createLatestEntries(options: LatestEntriesOptions) {
       fuel?.unbind('sync', loadLastConsumptionEntry);
       logbook = null;
       fuel = null;
+    },
+  };
+}
+
+/** The context a dashboard's links carry: the vehicle, the module and the group shown. */
+export interface DashboardContext {
+  vehicleId: Id;
+  module: string;
+  groupId: string;
+}
+
+/**
+ * The links both dashboards share: the trip editor, a trip, the logbook, the fuel editor, the
+ * latest fuel entry, the fuel list and the maps app's directions to the parked vehicle.
+ */
+export function createDashboardLinks(
+  options: Pick<VehicleDashboardOptions, 'navigate' | 'openExternal' | 'isIOS' | 'language'>,
+  context: () => DashboardContext,
+  shown: { consumptionEntry(): EntryModel | null; parkingAddress(): unknown },
+) {
+  const go = (route: string, which: Record<string, unknown> = {}) =>
+    options.navigate(routeWith(route, { ...context(), ...which }));
+  // A record not sent yet has no id: the detail finds it by its uid.
+  const which = (record: { isNew(): boolean; uid: unknown; id: unknown }) =>
+    record.isNew() ? { uid: record.uid } : { id: record.id };
+
+  return {
+    showLogbookAdd: (): void => go('views/logbook/logbookEntryEdit'),
+    showLogbookEntry(row: LogbookRow | null | undefined): void {
+      const trip = row?.data?.elem;
+      if (trip) go('views/logbook/logbookEntry', which(trip));
+    },
+    showLogbook: (): void => go('views/logbook/logbook'),
+    addConsumption: (): void => go('views/consumption/consumptionEntryEdit'),
+    showConsumptionEntry(): void {
+      const entry = shown.consumptionEntry();
+      if (entry) go('views/consumption/consumptionEntry', which(entry));
+    },
+    showConsumption: (): void => go('views/consumption/consumption'),
+    openMaps(): void {
+      const start = text(shown.parkingAddress());
+      options.openExternal(directionsLink(start, options.isIOS(), options.language()));
     },
   };
 }

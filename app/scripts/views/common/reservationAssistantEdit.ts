@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue';
+import { reactive } from 'vue';
 import { isEmptyId, type Id } from '../../../platform/data';
 import type { RouteQuery } from '../../../platform/screens';
 import { nativeConfirm } from '../../../platform/ui';
@@ -6,19 +6,11 @@ import { mobileApp } from '../../app';
 import { Base } from '../../base';
 import { Helper } from '../../helper';
 import { EventModel } from '../../models/event';
-import { getModuleCode, pool, type PoolModel } from '../../models/pool';
-import { reservation, type ReservationDataSource, type ReservationEvent } from '../../models/reservation';
-import {
-  REMINDER_CHOICES,
-  conflictText,
-  gapMinutes,
-  minimumEnd,
-  minimumMinutes,
-  reservationEditTexts,
-} from '../pool/poolReservationEdit';
+import { pool, type PoolModel } from '../../models/pool';
+import { reservation, type ReservationDataSource } from '../../models/reservation';
+import { createReservationDraft, joinedMembers, reservationEditTexts } from '../pool/poolReservationEdit';
 
 export const ASSISTANT_EDIT_FORM = '#reservationAssistantEditForm';
-const MINUTE_MS = 60 * 1000;
 
 export const assistantEditTexts = {
   saved: 'Reservierung wurde gespeichert!',
@@ -53,59 +45,13 @@ function decoded(value: unknown): string {
   }
 }
 
-export type CheckState = 'none' | 'pending' | 'failed' | 'done';
-
 export function createReservationAssistantEdit(options: ReservationAssistantEditOptions) {
-  const group = shallowRef<PoolModel | null>(null);
-  const record = shallowRef<ReservationEvent | null>(null);
-  const conflicts = shallowRef<readonly ReservationEvent[]>([]);
-  const checkState = shallowRef<CheckState>('none');
+  const draft = createReservationDraft(options);
+  const { group, record } = draft;
   let source: ReservationDataSource | null = null;
-  let checkTicket = 0;
-
-  /**
-   * The group's rules, as the group's own editor applies them: the end moves out to the group's
-   * minimum, and "Speichern" waits for a check that finds no other reservation within the gap.
-   */
-  function runCheck(): void {
-    const current = record.value;
-    const shown = group.value;
-    const ticket = ++checkTicket;
-    if (!current || !shown || !current.start || !current.end) {
-      checkState.value = 'none';
-      return;
-    }
-    current.end = minimumEnd(current.start, current.end, minimumMinutes(shown));
-    const gap = gapMinutes(shown) * MINUTE_MS;
-    const check = options.checkSource(0);
-    checkState.value = 'pending';
-    check
-      .read({
-        groupId: String(shown.id),
-        module: getModuleCode(shown),
-        from: new Date(current.start.getTime() - gap).toISOString(),
-        to: new Date(current.end.getTime() + gap).toISOString(),
-      })
-      .then(
-        () => {
-          if (ticket !== checkTicket) return;
-          conflicts.value = check.view();
-          checkState.value = 'done';
-        },
-        () => {
-          if (ticket !== checkTicket) return;
-          conflicts.value = [];
-          checkState.value = 'failed';
-        },
-      );
-  }
 
   function clear(): void {
-    checkTicket++;
-    group.value = null;
-    record.value = null;
-    conflicts.value = [];
-    checkState.value = 'none';
+    draft.clear();
     source = null;
   }
 
@@ -132,43 +78,13 @@ export function createReservationAssistantEdit(options: ReservationAssistantEdit
     options.navigate('#:back');
   }
 
-  const viewModel = reactive({
-    userName: '',
-    get group() {
-      return group.value;
-    },
-    get record() {
-      return record.value;
-    },
-    get conflicts() {
-      return conflicts.value;
-    },
-    get conflictText() {
-      return conflictText(conflicts.value.length);
-    },
-    get canSave() {
-      return record.value !== null && checkState.value === 'done' && conflicts.value.length === 0;
-    },
-    get forGroup(): boolean {
-      return record.value?.purpose === 'group';
-    },
-    set forGroup(value: boolean) {
-      if (record.value) record.value.purpose = value ? 'group' : 'self';
-    },
-    get reminder(): string {
-      return String(record.value?.reminderInterval ?? 'None');
-    },
-    set reminder(value: string) {
-      if (record.value) record.value.reminderInterval = value;
-    },
-    get durationLabel(): string {
-      const hours = Number(group.value?.minReservationHours);
-      return hours > 0 ? `Reservierungsdauer (min. ${hours} Std.)` : 'Reservierungsdauer';
-    },
-    reminderChoices: REMINDER_CHOICES,
-    submit,
-    handleCancel: cancel,
-  });
+  const viewModel = reactive(
+    joinedMembers(draft.fields, {
+      userName: '',
+      submit,
+      handleCancel: cancel,
+    }),
+  );
 
   const controller = Base.formCtrl({ formSelector: ASSISTANT_EDIT_FORM, viewModel });
 
@@ -193,7 +109,8 @@ export function createReservationAssistantEdit(options: ReservationAssistantEdit
         end: dateOf(query.endTime),
         ...(isEmptyId(shown.vehicleId) ? { accessoryId: shown.accessoryId } : { vehicleId: shown.vehicleId }),
       });
-      runCheck();
+      // The group's minimum sets the end, then the period is checked.
+      draft.afterPeriodChange();
     },
     hide(): void {
       controller.validator?.hideMessages();

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import { isEmptyId, type Fields, type Id, type ListDataSource, type Model } from '../../../platform/data';
-import { createValidator, type FormValidator } from '../../../platform/screens';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
 import { messages } from '../../messages';
@@ -14,8 +13,7 @@ import {
   type makesModel,
 } from '../../models/vehicle';
 import { Networkinfo } from '../../networkinfo';
-import { validatorOptions } from '../../validation';
-import { applyDraft, draftOf } from './garageDraft';
+import { applyDraft, draftOf, garageEditorVisits } from './garageDraft';
 import { photoBlock, VEHICLE_PHOTO } from './garagePhoto';
 import { Select, selectRow, type SelectOptions } from './select';
 
@@ -46,18 +44,18 @@ export const driveChoices = [
 
 const NUMBER_FIELDS = ['coverage', 'chargeTime', 'seats', 'constructionYear', 'power'] as const;
 
-// Survive the visits: the return from a pick list keeps the form.
-let selecting = false;
-let target: string | null = null;
 let toOrganizer = false;
-/** The store's record that the form edits; null for a new vehicle. */
-let edited: VehicleModel | null = null;
-/** Counts the visits, so an answer asked for an earlier visit changes nothing. */
-let visit = 0;
-let saving = false;
-let validator: FormValidator | null = null;
 
 function noop(): void {}
+
+// Survives the visits: the return from a pick list keeps the form.
+const visits = garageEditorVisits<VehicleModel>({
+  form: VEHICLE_FORM,
+  find: (id) => vehicle.vehicleDS.get(id),
+  bind: bindVehicle,
+  bindNew,
+});
+const editor = visits.state;
 
 function emptyMotorType(): MotorTypeModel {
   return MotorTypeModel.create({ unitShort: 'l' } as Fields);
@@ -65,14 +63,6 @@ function emptyMotorType(): MotorTypeModel {
 
 function isDataSource(source: SelectOptions['dataSource']): source is ListDataSource<Model> {
   return !Array.isArray(source);
-}
-
-function formValidator(): FormValidator | null {
-  if (!validator) {
-    const form = document.querySelector<HTMLElement>(VEHICLE_FORM);
-    validator = form ? createValidator(form, validatorOptions) : null;
-  }
-  return validator;
 }
 
 /** A number input's value: an empty field is no answer. */
@@ -93,7 +83,7 @@ const photo = photoBlock(
 );
 
 function pick<T extends object>(options: SelectOptions<T>): void {
-  selecting = true;
+  editor.selecting = true;
   void Select.viewModel.setSelectOptions(options);
 }
 
@@ -179,7 +169,7 @@ function addToOrganizer(vehicleId: Id): void {
 
 /** Once the save request has ended, either way: the list from the backend, then the next screen. */
 function finish(record: VehicleModel, succeeded: boolean): void {
-  saving = false;
+  editor.saving = false;
   // The input of a failed save must not stay in the list or travel with a later save.
   if (!succeeded) vehicle.vehicleDS.cancelChanges(record);
   vehicle.vehicleDS.read().catch(noop);
@@ -190,17 +180,17 @@ function finish(record: VehicleModel, succeeded: boolean): void {
     void mobileApp.navigate(HOME_ROUTE);
     return;
   }
-  void mobileApp.navigate(target ?? '#:back');
+  void mobileApp.navigate(editor.target ?? '#:back');
 }
 
 function save(event?: Event): void {
   event?.preventDefault();
-  if (saving) return;
+  if (editor.saving) return;
   if (!Networkinfo.isOnline()) {
     Helper.showInNotficationCenter(messages.no_offline_function);
     return;
   }
-  if (formValidator()?.validate() === false) {
+  if (visits.formValidator()?.validate() === false) {
     Helper.animateHeaderTitle('error');
     return;
   }
@@ -208,8 +198,8 @@ function save(event?: Event): void {
   normalise(draft);
   const store = vehicle.vehicleDS;
   let record: VehicleModel;
-  if (edited) {
-    record = edited;
+  if (editor.edited) {
+    record = editor.edited;
     if (!applyDraft(record, draft)) {
       finish(record, true);
       return;
@@ -217,7 +207,7 @@ function save(event?: Event): void {
   } else {
     record = store.add(draft);
   }
-  saving = true;
+  editor.saving = true;
   Helper.showLoading();
   store.sync().then(
     () => finish(record, true),
@@ -226,15 +216,15 @@ function save(event?: Event): void {
 }
 
 function cancel(): void {
-  selecting = false;
+  editor.selecting = false;
   // Nothing of the form has reached the store; a new vehicle was never added.
   void mobileApp.navigate('#:back');
 }
 
 /** The form for a stored vehicle; the lookups and helpers answer later, each for this visit only. */
 function bindVehicle(record: VehicleModel): void {
-  const thisVisit = visit;
-  const current = () => thisVisit === visit;
+  const thisVisit = editor.visit;
+  const current = () => thisVisit === editor.visit;
   const draft = draftOf(record);
   viewModel.vehicle = draft;
   viewModel.vehicleMileage = kmOf(record.mileage) ?? '';
@@ -319,7 +309,7 @@ export const VehicleEditEntry = {
   viewModel,
 
   init(): void {
-    validator = null;
+    visits.forgetValidator();
   },
 
   show(query: Record<string, string | undefined> = {}): void {
@@ -328,30 +318,9 @@ export const VehicleEditEntry = {
     // The make search leaves its filter on the lookup; the next pick list must show every make.
     if (isDataSource(last) && last.filter()) last.filter(null).catch(noop);
     toOrganizer = query.selforg === 'true';
-    if (selecting) {
-      selecting = false;
-      return;
-    }
-    target = query.target || null;
-    saving = false;
-    visit++;
-    if (query.id) {
-      const record = vehicle.vehicleDS.get(query.id);
-      if (!record) return;
-      edited = record;
-      bindVehicle(record);
-    } else {
-      edited = null;
-      bindNew();
-    }
+    visits.show(query);
   },
 
-  hide(): void {
-    validator?.hideMessages();
-  },
-
-  /** The page gives its form when it is mounted; a new page gets a validator of its own. */
-  attach(form: HTMLElement | null): void {
-    validator = form ? createValidator(form, validatorOptions) : null;
-  },
+  hide: visits.hide,
+  attach: visits.attach,
 };

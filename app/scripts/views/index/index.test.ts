@@ -130,6 +130,15 @@ describe('updateTabstripView', () => {
       subtitle: 'Familienauto',
     },
     {
+      name: 'the rental channel',
+      params: { module: 'RENTAL' },
+      links: contextLinks('#views/rental/rentalDashboard', 'module=RENTAL'),
+      colour: '#views/rental/rentalDashboard',
+      filter: [{ field: 'module', operator: 'eq', value: 'RENTAL' }],
+      start: { img: null, icon: 'app-icon share-icon' },
+      subtitle: 'Überblick',
+    },
+    {
       name: 'the module POOL',
       params: { groupId: '12', module: 'POOL' },
       links: bareLinks,

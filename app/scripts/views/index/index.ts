@@ -27,6 +27,7 @@ export const DRAWER_ID = 'm-left-drawer';
 const HOME = 'views/home/home';
 const POOL_DASHBOARD = 'views/pool/poolDashboard';
 const SELFORG_DASHBOARD = 'views/selforg/selforgDashboard';
+const RENTAL_DASHBOARD = 'views/rental/rentalDashboard';
 const COST_LIST = 'views/cost/cost';
 const PROFILE = 'views/profile/profile';
 const VEHICLE_LIST = 'views/common/vehicleList';
@@ -190,6 +191,16 @@ export function createTabContext(options: TabContextOptions) {
         filter: [equals('module', module), equals('groupId', id)],
         image: group.getEntryImage() || null,
         icon: group.getEntryIcon() || null,
+        found: true,
+      };
+    }
+    if (module === 'RENTAL') {
+      return {
+        startRoute: RENTAL_DASHBOARD,
+        linkParams: { module },
+        filter: [equals('module', module)],
+        image: null,
+        icon: 'share-icon',
         found: true,
       };
     }

@@ -12,6 +12,7 @@ const DEFAULT_LAYOUT = new Set([
   'views/messenger/messengerPoolRequest',
   'views/messenger/messengerRentalRequest',
   'views/messenger/rentalRequest',
+  'views/rental/rentalDashboard',
   'views/messenger/rating',
   'views/cost/cost',
   'views/calendar/calendar',
@@ -47,6 +48,7 @@ export function layoutOf(route: string): LayoutName | null {
 export const DRAWER_SWIPE_ROUTES: ReadonlySet<string> = new Set([
   'views/home/home',
   'views/pool/poolDashboard',
+  'views/rental/rentalDashboard',
   'views/selforg/selforgDashboard',
 ]);
 

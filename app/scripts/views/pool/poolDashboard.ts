@@ -8,17 +8,10 @@ import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { Id, ListDataSource, Model } from '../../../platform/data';
 import type { RouteQuery } from '../../../platform/screens';
 import { nativeConfirm } from '../../../platform/ui';
-import { mobileApp } from '../../app';
-import { liveDrive as liveDriveResume } from '../../backKey';
 import { Helper } from '../../helper';
 import { messages } from '../../messages';
-import { consumptions, type ConsumptionReportModel, type EntryModel } from '../../models/consumptions';
-import {
-  logBook,
-  type LocationSuggestions,
-  type LogbookEntryModel,
-  type LogbookRow,
-} from '../../models/logBook';
+import type { ConsumptionReportModel, EntryModel } from '../../models/consumptions';
+import type { LocationSuggestions, LogbookEntryModel, LogbookRow } from '../../models/logBook';
 import {
   getModuleCode,
   pool,
@@ -34,20 +27,16 @@ import {
   type MotorTypeModel,
   type VehicleAddress,
 } from '../../models/vehicle';
-import { Networkinfo } from '../../networkinfo';
 import { settings } from '../../settings';
-import { openSystemBrowser } from '../../systemBrowser';
 import {
-  directionsLink,
+  createDashboardLinks,
   routeWith,
   text,
   createLatestEntries,
   type VehicleDashboardOptions,
 } from '../common/dashboard';
-import { Location, type LocationCallback } from '../common/location';
-import { Index } from '../index/index';
+import { openLocationChooser, vehicleDashboardWiring } from '../common/dashboardWiring';
 import { onTripDeleted } from '../logbook/logbookEntry';
-import { onParkingChanged } from '../logbook/logbookEntryEdit';
 import { createLiveDrive, type LiveDriveOptions } from '../selforg/liveDrive';
 
 export const POOL_DASHBOARD_ROUTE = 'views/pool/poolDashboard';
@@ -398,6 +387,10 @@ export function createPoolDashboard(options: PoolDashboardOptions) {
   }
 
   const contextParams = () => ({ vehicleId, module, groupId });
+  const links = createDashboardLinks(options, contextParams, {
+    consumptionEntry: () => viewModel.consumptionEntry,
+    parkingAddress: () => viewModel.vehicleAddress.address.name,
+  });
 
   function whenOnline(action: () => void, offlineText: string = messages.no_offline_function): void {
     if (!options.isOnline()) {
@@ -421,41 +414,6 @@ export function createPoolDashboard(options: PoolDashboardOptions) {
   function openVehicleLocation(): void {
     if (isEmpty(vehicleId)) return;
     whenOnline(() => options.navigate(routeWith('views/vehiclelocation/vehiclelocation', { vehicleId })));
-  }
-
-  function openMaps(): void {
-    const start = viewModel.vehicleAddress.address.name;
-    options.openExternal(directionsLink(text(start), options.isIOS(), options.language()));
-  }
-
-  function showLogbookAdd(): void {
-    options.navigate(routeWith('views/logbook/logbookEntryEdit', contextParams()));
-  }
-
-  function showLogbookEntry(row: LogbookRow | null | undefined): void {
-    const trip = row?.data?.elem;
-    if (!trip) return;
-    const which = trip.isNew() ? { uid: trip.uid } : { id: trip.id };
-    options.navigate(routeWith('views/logbook/logbookEntry', { ...contextParams(), ...which }));
-  }
-
-  function showLogbook(): void {
-    options.navigate(routeWith('views/logbook/logbook', contextParams()));
-  }
-
-  function addConsumption(): void {
-    options.navigate(routeWith('views/consumption/consumptionEntryEdit', contextParams()));
-  }
-
-  function showConsumptionEntry(): void {
-    const entry = viewModel.consumptionEntry;
-    if (!entry) return;
-    const which = entry.isNew() ? { uid: entry.uid } : { id: entry.id };
-    options.navigate(routeWith('views/consumption/consumptionEntry', { ...which, ...contextParams() }));
-  }
-
-  function showConsumption(): void {
-    options.navigate(routeWith('views/consumption/consumption', contextParams()));
   }
 
   function showDetailMembersReport(): void {
@@ -551,13 +509,7 @@ export function createPoolDashboard(options: PoolDashboardOptions) {
     showReservationAdd,
     showReservations,
     openVehicleLocation,
-    openMaps,
-    showLogbookAdd,
-    showLogbookEntry,
-    showLogbook,
-    addConsumption,
-    showConsumptionEntry,
-    showConsumption,
+    ...links,
     showDetailMembersReport,
     showMemberAdd,
     showPoolMembers,
@@ -598,6 +550,7 @@ export type PoolDashboardModule = ReturnType<typeof createPoolDashboard>;
 // ---- The app's wiring ----
 
 export const PoolDashboard = createPoolDashboard({
+  ...vehicleDashboardWiring,
   groups: pool.poolDS,
   reservations: (id) => reservation.getReservationByGroupDS(id),
   members: (id) => pool.getMembersByGroupDS(id),
@@ -612,47 +565,15 @@ export const PoolDashboard = createPoolDashboard({
     ),
   setReservationWriteListener: (listener) => reservation.setWriteListener(listener),
   motorType: (key) => vehicleModel.motorTypesDS.get(key) ?? null,
-  getVehicleAddress: (id, callback) => vehicleModel.getVehicleAddress(id, callback),
-  setLocation: (id, lat, lng, address, done, fail) =>
-    vehicleModel.setLocation(id, lat, lng, address, done, fail),
-  getLocationSuggestions: (id, callback) => logBook.getLocationSuggestions(id, callback),
-  logbookStore: (id, group, code) => logBook.getEntriesDS(id, group || undefined, code || undefined),
-  getLatestLogbookEntry: (id, group, code, callback) =>
-    logBook.getLatestLogbookEntry(id, group || undefined, code || undefined, callback),
-  fuelStore: (id, group, code) => consumptions.getEntriesDS(id, group || undefined, code || undefined),
-  getLatestConsumption: (id, group, code, callback) =>
-    consumptions.getLatestConsumption(id, group || undefined, code || undefined, callback),
-  reportStore: (id, group, code) =>
-    consumptions.getConsumptionReportDS(id, group || undefined, code || undefined),
   authUserId: () => user.loadAuthUser().then((record) => (record ? (record.id as Id) : null)),
-  updateTabstripView: (event) => void Index.updateTabstripView(event),
-  updateStartTab: (image, icon) => Index.tabStripNav.updateStartTab(image, icon),
   setViewColorsByIndex: (index) => Helper.setViewColorsByIndex(index),
-  openLocation: (callback: LocationCallback, initial, exact, locate, suggestion, label, last, frequent) =>
-    void Location.open(callback, initial, exact, locate, suggestion, label, last, frequent),
-  onParkingChanged: (listener) => void onParkingChanged(listener),
+  openLocation: openLocationChooser,
   onTripDeleted: (listener) => void onTripDeleted(listener),
-  liveDrive: {
-    getLiveDrive: (id) => logBook.getLiveDrive(id),
-    saveLiveDrive: (id, entry) => logBook.saveLiveDrive(id, entry),
-    removeLiveDrive: (id) => logBook.removeLiveDrive(id),
-    getLastMileage: (id, group, code, callback) =>
-      vehicleModel.getLastMileage(id, group || undefined, code || undefined, callback),
-  },
-  registerResume: (route, resume) => liveDriveResume.registerResume(route, resume),
   confirm: (message, title, buttons) =>
     nativeConfirm({ title, message, buttons }).then(
       (answer) => answer === 1,
       () => false,
     ),
-  isOnline: () => Networkinfo.isOnline(),
-  isIOS: () => Helper.isDeviceiOS(),
-  language: () => (typeof navigator === 'undefined' ? '' : navigator.language),
-  openExternal: (url) => openSystemBrowser(url),
-  notify: (message, style) => Helper.showInNotficationCenter(message, style),
   showAlertNoGps: (message) => Helper.showAlertNoGps(false, message),
   hideLoading: () => Helper.hideLoading(),
-  navigate: (route) => void mobileApp.navigate(route),
-  scrollTop: () => Helper.scrollTop(),
-  now: () => Date.now(),
 });

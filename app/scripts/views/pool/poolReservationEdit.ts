@@ -95,15 +95,26 @@ function toDate(value: unknown): Date | null {
 
 function noop(): void {}
 
-export function createPoolReservationEdit(options: ReservationEditOptions) {
+/** Both objects' members in one, their getters and setters kept as they are (a spread would read them). */
+export function joinedMembers<A extends object, B extends object>(a: A, b: B): A & B {
+  const joined = {};
+  Object.defineProperties(joined, {
+    ...Object.getOwnPropertyDescriptors(a),
+    ...Object.getOwnPropertyDescriptors(b),
+  });
+  return joined as A & B;
+}
+
+/**
+ * What both reservation editors share: the group and the reservation shown, the check for other
+ * reservations in the period with the gap the group keeps free, and the fields the page binds.
+ */
+export function createReservationDraft(options: Pick<ReservationEditOptions, 'checkSource'>) {
   const group = shallowRef<PoolModel | null>(null);
   const record = shallowRef<ReservationEvent | null>(null);
   const conflicts = shallowRef<readonly ReservationEvent[]>([]);
   const checkState = shallowRef<CheckState>('none');
-  let source: ReservationDataSource | null = null;
-  let saved = false;
   let checkTicket = 0;
-  let visit = 0;
 
   /** The newest check wins; an older answer is dropped. */
   function runCheck(): void {
@@ -154,6 +165,65 @@ export function createPoolReservationEdit(options: ReservationEditOptions) {
     runCheck();
   }
 
+  function clear(): void {
+    checkTicket++;
+    group.value = null;
+    record.value = null;
+    conflicts.value = [];
+    checkState.value = 'none';
+  }
+
+  /** The members of the editor's view model that read and write the reservation shown. */
+  const fields = {
+    get group() {
+      return group.value;
+    },
+    get record() {
+      return record.value;
+    },
+    get conflicts() {
+      return conflicts.value;
+    },
+    get checkState() {
+      return checkState.value;
+    },
+    get conflictText() {
+      return conflictText(conflicts.value.length);
+    },
+    /** Only after a check that answered with no other reservation in the period. */
+    get canSave() {
+      return record.value !== null && checkState.value === 'done' && conflicts.value.length === 0;
+    },
+    get forGroup(): boolean {
+      return record.value?.purpose === 'group';
+    },
+    set forGroup(value: boolean) {
+      if (record.value) record.value.purpose = value ? 'group' : 'self';
+    },
+    get reminder(): string {
+      return String(record.value?.reminderInterval ?? 'None');
+    },
+    set reminder(value: string) {
+      if (record.value) record.value.reminderInterval = value;
+    },
+    /** "Reservierungsdauer", with the group's minimum when it sets one. */
+    get durationLabel(): string {
+      const hours = Number(group.value?.minReservationHours);
+      return hours > 0 ? `Reservierungsdauer (min. ${hours} Std.)` : 'Reservierungsdauer';
+    },
+    reminderChoices: REMINDER_CHOICES,
+  };
+
+  return { group, record, runCheck, afterPeriodChange, clear, fields };
+}
+
+export function createPoolReservationEdit(options: ReservationEditOptions) {
+  const draft = createReservationDraft(options);
+  const { group, record, runCheck, afterPeriodChange } = draft;
+  let source: ReservationDataSource | null = null;
+  let saved = false;
+  let visit = 0;
+
   function setStart(value: Date | null): void {
     const current = record.value;
     if (!current) return;
@@ -171,11 +241,7 @@ export function createPoolReservationEdit(options: ReservationEditOptions) {
   }
 
   function clear(): void {
-    checkTicket++;
-    group.value = null;
-    record.value = null;
-    conflicts.value = [];
-    checkState.value = 'none';
+    draft.clear();
     source = null;
     saved = false;
   }
@@ -255,60 +321,25 @@ export function createPoolReservationEdit(options: ReservationEditOptions) {
     options.navigate('#:back');
   }
 
-  const viewModel = reactive({
-    get group() {
-      return group.value;
-    },
-    get record() {
-      return record.value;
-    },
-    get conflicts() {
-      return conflicts.value;
-    },
-    get checkState() {
-      return checkState.value;
-    },
-    get conflictText() {
-      return conflictText(conflicts.value.length);
-    },
-    /** Only after a check that answered with no other reservation in the period. */
-    get canSave() {
-      return record.value !== null && checkState.value === 'done' && conflicts.value.length === 0;
-    },
-    get begin(): Date | null {
-      return record.value?.start ?? null;
-    },
-    set begin(value: Date | null) {
-      setStart(value);
-    },
-    get end(): Date | null {
-      return record.value?.end ?? null;
-    },
-    set end(value: Date | null) {
-      setEnd(value);
-    },
-    get forGroup(): boolean {
-      return record.value?.purpose === 'group';
-    },
-    set forGroup(value: boolean) {
-      if (record.value) record.value.purpose = value ? 'group' : 'self';
-    },
-    get reminder(): string {
-      return String(record.value?.reminderInterval ?? 'None');
-    },
-    set reminder(value: string) {
-      if (record.value) record.value.reminderInterval = value;
-    },
-    /** "Reservierungsdauer", with the group's minimum when it sets one. */
-    get durationLabel(): string {
-      const hours = Number(group.value?.minReservationHours);
-      return hours > 0 ? `Reservierungsdauer (min. ${hours} Std.)` : 'Reservierungsdauer';
-    },
-    repeatChoices: REPEAT_CHOICES,
-    reminderChoices: REMINDER_CHOICES,
-    submit,
-    handleCancel: cancel,
-  });
+  const viewModel = reactive(
+    joinedMembers(draft.fields, {
+      get begin(): Date | null {
+        return record.value?.start ?? null;
+      },
+      set begin(value: Date | null) {
+        setStart(value);
+      },
+      get end(): Date | null {
+        return record.value?.end ?? null;
+      },
+      set end(value: Date | null) {
+        setEnd(value);
+      },
+      repeatChoices: REPEAT_CHOICES,
+      submit,
+      handleCancel: cancel,
+    }),
+  );
 
   const controller = Base.formCtrl({ formSelector: RESERVATION_EDIT_FORM, viewModel });
 

@@ -6,17 +6,9 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { Id } from '../../../platform/data';
 import type { RouteQuery } from '../../../platform/screens';
 import { nativeConfirm } from '../../../platform/ui';
-import { mobileApp } from '../../app';
-import { liveDrive as liveDriveResume } from '../../backKey';
-import { Helper } from '../../helper';
 import { messages } from '../../messages';
-import { consumptions, type ConsumptionReportModel, type EntryModel } from '../../models/consumptions';
-import {
-  logBook,
-  type LocationSuggestions,
-  type LogbookEntryModel,
-  type LogbookRow,
-} from '../../models/logBook';
+import type { ConsumptionReportModel, EntryModel } from '../../models/consumptions';
+import type { LocationSuggestions, LogbookEntryModel, LogbookRow } from '../../models/logBook';
 import { selforg } from '../../models/selfOrg';
 import {
   emptyVehicleAddress,
@@ -25,9 +17,8 @@ import {
   type VehicleAddress,
   type VehicleModel,
 } from '../../models/vehicle';
-import { Networkinfo } from '../../networkinfo';
-import { openSystemBrowser } from '../../systemBrowser';
 import {
+  createDashboardLinks,
   directionsLink,
   routeWith,
   text,
@@ -35,9 +26,8 @@ import {
   type SyncingStore,
   type VehicleDashboardOptions,
 } from '../common/dashboard';
-import { Location, type LocationCallback } from '../common/location';
-import { Index } from '../index/index';
-import { onParkingChanged } from '../logbook/logbookEntryEdit';
+import { openLocationChooser, vehicleDashboardWiring } from '../common/dashboardWiring';
+import type { LocationCallback } from '../common/location';
 import { createLiveDrive } from './liveDrive';
 
 export const DASHBOARD_ROUTE = 'views/selforg/selforgDashboard';
@@ -234,42 +224,10 @@ export function createSelforgDashboard(options: DashboardOptions) {
     options.navigate(routeWith('views/vehiclelocation/vehiclelocation', { vehicleId }));
   }
 
-  function openMaps(): void {
-    const start = viewModel.vehicleAddress.address.name;
-    options.openExternal(directionsLink(text(start), options.isIOS(), options.language()));
-  }
-
-  const contextParams = () => ({ vehicleId, module, groupId });
-
-  function showLogbookAdd(): void {
-    options.navigate(routeWith('views/logbook/logbookEntryEdit', contextParams()));
-  }
-
-  function showLogbookEntry(row: LogbookRow | null | undefined): void {
-    const trip = row?.data?.elem;
-    if (!trip) return;
-    const which = trip.isNew() ? { uid: trip.uid } : { id: trip.id };
-    options.navigate(routeWith('views/logbook/logbookEntry', { ...contextParams(), ...which }));
-  }
-
-  function showLogbook(): void {
-    options.navigate(routeWith('views/logbook/logbook', contextParams()));
-  }
-
-  function addConsumption(): void {
-    options.navigate(routeWith('views/consumption/consumptionEntryEdit', contextParams()));
-  }
-
-  function showConsumptionEntry(): void {
-    const entry = viewModel.consumptionEntry;
-    if (!entry) return;
-    const which = entry.isNew() ? { uid: entry.uid } : { id: entry.id };
-    options.navigate(routeWith('views/consumption/consumptionEntry', { ...contextParams(), ...which }));
-  }
-
-  function showConsumption(): void {
-    options.navigate(routeWith('views/consumption/consumption', contextParams()));
-  }
+  const links = createDashboardLinks(options, () => ({ vehicleId, module, groupId }), {
+    consumptionEntry: () => viewModel.consumptionEntry,
+    parkingAddress: () => viewModel.vehicleAddress.address.name,
+  });
 
   /** The lists again, then the show again; a failed read stops quietly. */
   function reload(): Promise<void> {
@@ -312,13 +270,7 @@ export function createSelforgDashboard(options: DashboardOptions) {
     loadLastConsumptionEntry,
     saveLocation,
     openVehicleLocation,
-    openMaps,
-    showLogbookAdd,
-    showLogbookEntry,
-    showLogbook,
-    addConsumption,
-    showConsumptionEntry,
-    showConsumption,
+    ...links,
     reload,
   });
 
@@ -342,43 +294,12 @@ export type SelforgDashboardModule = ReturnType<typeof createSelforgDashboard>;
 // ---- The app's wiring ----
 
 export const SelforgDashboard = createSelforgDashboard({
+  ...vehicleDashboardWiring,
   vehicles: vehicleModel.vehicleDS,
   organizer: selforg.selforgDS,
   motorType: (vehicle) =>
     vehicle.motorType ? (vehicleModel.motorTypesDS.get(vehicle.motorType) ?? null) : null,
-  getVehicleAddress: (id, callback) => vehicleModel.getVehicleAddress(id, callback),
-  setLocation: (id, lat, lng, address, done, fail) =>
-    vehicleModel.setLocation(id, lat, lng, address, done, fail),
-  getLocationSuggestions: (id, callback) => logBook.getLocationSuggestions(id, callback),
-  logbookStore: (id, group, code) => logBook.getEntriesDS(id, group || undefined, code || undefined),
-  getLatestLogbookEntry: (id, group, code, callback) =>
-    logBook.getLatestLogbookEntry(id, group || undefined, code || undefined, callback),
-  fuelStore: (id, group, code) => consumptions.getEntriesDS(id, group || undefined, code || undefined),
-  getLatestConsumption: (id, group, code, callback) =>
-    consumptions.getLatestConsumption(id, group || undefined, code || undefined, callback),
-  reportStore: (id, group, code) =>
-    consumptions.getConsumptionReportDS(id, group || undefined, code || undefined),
-  updateTabstripView: (event) => void Index.updateTabstripView(event),
-  updateStartTab: (image, icon) => Index.tabStripNav.updateStartTab(image, icon),
-  openLocation: (callback, initial, exact, locate, suggestion, label, last, frequent) =>
-    void Location.open(callback, initial, exact, locate, suggestion, label, last, frequent),
-  onParkingChanged: (listener) => void onParkingChanged(listener),
-  liveDrive: {
-    getLiveDrive: (id) => logBook.getLiveDrive(id),
-    saveLiveDrive: (id, entry) => logBook.saveLiveDrive(id, entry),
-    removeLiveDrive: (id) => logBook.removeLiveDrive(id),
-    getLastMileage: (id, group, code, callback) =>
-      vehicleModel.getLastMileage(id, group || undefined, code || undefined, callback),
-  },
-  registerResume: (route, resume) => liveDriveResume.registerResume(route, resume),
+  openLocation: openLocationChooser,
   confirm: (message, title) =>
     nativeConfirm({ title, message, buttons: ['Ja', 'Nein'] }).then((answer) => answer === 1),
-  isOnline: () => Networkinfo.isOnline(),
-  isIOS: () => Helper.isDeviceiOS(),
-  language: () => (typeof navigator === 'undefined' ? '' : navigator.language),
-  openExternal: (url) => openSystemBrowser(url),
-  notify: (message, style) => Helper.showInNotficationCenter(message, style),
-  navigate: (route) => void mobileApp.navigate(route),
-  scrollTop: () => Helper.scrollTop(),
-  now: () => Date.now(),
 });
