@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { HOSTILE_MARKUP, type HostileRecords } from '../server/db/seed-hostile';
+import { HOSTILE_MARKUP, hostileText, type HostileRecords } from '../server/db/seed-hostile';
 import { test, expect, logIn, signIn, visiblePage, type Backend } from './fixtures';
 import { watchLeaks } from './leaks';
 
@@ -49,6 +49,8 @@ interface HostileScreen {
   route(ids: Ids): string;
   /** The label of a hostile text (see `hostileText`) that must show on the screen, as text. */
   label?: string;
+  /** What the walk does on the screen once it is checked, for the screens after it. */
+  after?(page: Page): Promise<void>;
 }
 
 const query = (values: Record<string, string | number>) =>
@@ -185,6 +187,31 @@ const AREAS: Record<string, HostileScreen[]> = {
       shows: 'the cost entry',
       route: (ids) => `views/cost/costEntry?module=SELFORG&groupId=${ids.enyaq}&isExpense=true`,
     },
+    {
+      shows: 'a group cost: title, note, category, receipt file name',
+      route: (ids) => {
+        const cost = firstOf(
+          ids.seeded.records.costs.filter((c) => c.groupId === ids.family && c.module === 'CARPOOL'),
+          'group cost',
+        );
+        return `views/cost/costEntry?id=${cost.id}&module=CARPOOL&groupId=${ids.family}`;
+      },
+      label: 'pools.title',
+    },
+    {
+      shows: 'an organizer cost',
+      route: (ids) => {
+        const cost = firstOf(
+          ids.seeded.records.costs.filter((c) => c.groupId === ids.enyaq && c.module === 'SELFORG'),
+          'organizer cost',
+        );
+        return `views/cost/costEntry?id=${cost.id}&module=SELFORG&groupId=${ids.enyaq}`;
+      },
+    },
+    {
+      shows: 'a cost of the overview: the assignment to choose',
+      route: (ids) => `views/cost/costEntry?id=${firstOf(ids.seeded.records.costs, 'cost').id}`,
+    },
     { shows: 'todos of the overview: names', route: () => 'views/todos/todos', label: 'todos.name' },
     {
       shows: 'group todos',
@@ -302,10 +329,62 @@ const AREAS: Record<string, HostileScreen[]> = {
       shows: 'search results: group titles, descriptions, addresses',
       route: () => 'views/search/searchResults?module=CARPOOL',
     },
-    { shows: 'the rental dashboard', route: () => 'views/rental/rentalDashboard' },
-    { shows: 'the insurance checkout', route: () => 'views/insurance/insurance' },
+  ],
+  'rental offers': [
+    {
+      shows: 'rental dashboard: offered items, requests to and from me',
+      route: () => 'views/rental/rentalDashboard?module=RENTAL',
+      label: 'vehicle.prettyName',
+    },
+    { shows: 'the items to offer', route: () => 'views/rental/rentalOfferAdd' },
+    {
+      shows: 'an offer: item name, pick-up address, conditions',
+      route: (ids) =>
+        `views/rental/rentalOfferEdit?offerId=${
+          firstOf(
+            ids.seeded.records.offers.filter((o) => o.ownerId === ids.maria),
+            'own offer',
+          ).id
+        }`,
+      label: 'rental_offers.address',
+    },
+  ],
+  insurance: [
+    {
+      shows: 'the insurance of an accepted rental: options, vehicle, parties',
+      route: (ids) => `views/insurance/insurance?messageId=${insurableRental(ids)}`,
+      label: 'insurance.name',
+      async after(page) {
+        // The option chosen here is what the last step shows.
+        await visiblePage(page).locator('input[name="insurancePlan"]').first().check();
+        await visiblePage(page).getByRole('button', { name: 'Weiter' }).click();
+      },
+    },
+    {
+      shows: 'the payment types and the card form',
+      route: (ids) => `views/insurance/selectPayment?messageId=${insurableRental(ids)}`,
+    },
+    {
+      shows: 'the checkout: option, vehicle, parties',
+      route: () => 'views/insurance/checkoutInsurance',
+      label: 'insurance.description',
+    },
   ],
 };
+
+const insurableRental = (ids: Ids) =>
+  messageOf(
+    ids,
+    (m) => m.module === 'RENTAL' && m.messageType === 'inquiry' && m.state === 'accepted' && !m.hasInsurance,
+  );
+
+/** The insurance options come from the backend's own list: the walk answers them hostile. */
+const HOSTILE_INSURANCE_OPTIONS = [1, 2].map((id) => ({
+  id,
+  name: hostileText(`insurance.name#${id}`),
+  description: hostileText(`insurance.description#${id}`),
+  amount: 4.5 * id,
+}));
 
 type AppWindow = Window & {
   app: { mobileApp: { navigate(route: string): Promise<void>; currentLocation(): string } };
@@ -446,6 +525,9 @@ for (const [area, screens] of Object.entries(AREAS)) {
         return route.abort();
       },
     );
+    await page.route('**/api/v1/insurance/options*', (route) =>
+      route.fulfill({ json: HOSTILE_INSURANCE_OPTIONS }),
+    );
     const ids = await seedHostile(backend);
     await openApp();
     await logIn(page, backend, 'demo@tuvara.at', PASSWORD);
@@ -476,6 +558,7 @@ for (const [area, screens] of Object.entries(AREAS)) {
       faults.push(...(await faultsOnScreen(page)));
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/${path.replaceAll('/', '_')}-${index}.png` });
       if (faults.length) found[`${route} (${screen.shows})`] = faults;
+      await screen.after?.(page);
     }
     expect(found, 'screens that run, leak or overflow hostile data').toEqual({});
     expect(dialogs, 'dialogs opened by hostile data').toEqual([]);
@@ -546,6 +629,49 @@ test('the leak check finds a session token in the console, a route, web storage 
       'le… (30 characters) in the request log',
       'le… (30 characters) in a request address',
     ]);
+  watch.stop();
+  await context.close();
+});
+
+test('the leak check finds card numbers, card codes and receipt tokens outside their one request', async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ baseURL: backend.url });
+  const page = await context.newPage();
+  await page.goto('./');
+  // The provider's card store and a receipt's token answer, both answered here.
+  await context.route('**/card-store', (route) => route.fulfill({ json: { ok: true } }));
+  const receiptToken = 'ab'.repeat(32);
+  await context.route('**/api/v1/cost/entries/7/receipt.png/token', (route) =>
+    route.fulfill({ json: { token: receiptToken } }),
+  );
+  const watch = await watchLeaks(context, backend);
+  await page.evaluate(async (token) => {
+    const card = { pan: '4111111111111111', cardverifycode: '737', cardholdername: 'Maria Huber' };
+    await fetch('card-store', { method: 'POST', body: JSON.stringify(card) });
+    console.log('card 4111 1111 1111 1111, code 737');
+    sessionStorage.setItem('card', JSON.stringify({ code: 737 }));
+    await fetch('api/v1/cost/entries/7/receipt.png/token').then((answer) => answer.json());
+    // The one fetch of the picture may carry it; a second one and any other place may not.
+    await fetch(`api/v1/cost/entries/7/receipt.png?token=${token}`).catch(() => undefined);
+    await fetch(`api/v1/cost/entries/7/receipt.png?token=${token}`).catch(() => undefined);
+    await fetch(`api/v1/version?token=${token}`).catch(() => undefined);
+    console.info('receipt', token);
+  }, receiptToken);
+  await expect
+    .poll(async () => (await watch.findings()).map((finding) => finding.replace(/, after .*/, '')).sort())
+    .toEqual(
+      [
+        'ab… (64 characters) in 2 picture requests',
+        'ab… (64 characters) in the console',
+        // The stand-in's log keeps it as "***".
+        'ab… (64 characters) in a request address',
+        '41… (19 characters) in the console',
+        'a card code (3 digits) in the console',
+        'a card code (3 digits) in web storage',
+      ].sort(),
+    );
   watch.stop();
   await context.close();
 });

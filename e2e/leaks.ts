@@ -1,9 +1,11 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 // The leak check of every end-to-end test: the secrets a test used (passwords it sent, session
-// tokens, phone codes and invitation tokens from the outbox, card numbers) must not show up in
-// the console, in a route, in web storage (other than the token's own key), in the recorded
-// error reports and mails, in the stand-in's request log, or in the address of a request.
+// tokens, phone codes and invitation tokens from the outbox, card numbers and card codes, the
+// one-time tokens of cost receipts) must not show up in the console, in a route, in web storage
+// (other than the token's own key), in the recorded error reports and mails, in the stand-in's
+// request log, or in the address of a request. A receipt token may only stand in the address of
+// the one request that fetches its picture.
 
 /** Requests whose address carries a secret on purpose. */
 const MAY_CARRY_SECRET: readonly RegExp[] = [];
@@ -14,6 +16,13 @@ const SECRET_STORAGE_KEY = /auth-token$/;
 const SECRET_FIELD = /pass(word|wort)|token|^cardnumber$|^pan$/i;
 // Shorter values (a PIN, "1234") would match by chance in any text.
 const MIN_SECRET_LENGTH = 6;
+/** A card's verification code: three or four digits, looked for only as a number of its own. */
+const CARD_CODE_FIELD = /^(cardverifycode|cvc|cvv)$/i;
+
+/** The answer that hands out a receipt's one-time token, with the picture it opens. */
+const RECEIPT_TOKEN_ANSWER = /\/api\/v1\/cost\/entries\/(\d+)\/([^/?#]+)\/token$/;
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 interface Control {
   control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
@@ -30,6 +39,10 @@ const mask = (secret: string) => `${secret.slice(0, 2)}… (${secret.length} cha
 
 export async function watchLeaks(context: BrowserContext, backend: Control): Promise<LeakWatch> {
   const secrets = new Set<string>();
+  const cardCodes = new Set<string>();
+  /** Per receipt token, the address of the picture it may fetch. */
+  const receiptTokens = new Map<string, RegExp>();
+  const pending: Array<Promise<unknown>> = [];
   const consoleTexts: string[] = [];
   const routes: string[] = [];
   const requestUrls: string[] = [];
@@ -37,11 +50,23 @@ export async function watchLeaks(context: BrowserContext, backend: Control): Pro
   const addSecret = (value: unknown) => {
     if (typeof value === 'string' && value.length >= MIN_SECRET_LENGTH) secrets.add(value);
   };
+  const addCardNumber = (value: unknown) => {
+    if (typeof value !== 'string') return;
+    const digits = value.replace(/\D/g, '');
+    addSecret(value);
+    addSecret(digits);
+    // As a form or a page might print it: in groups of four.
+    addSecret(digits.replace(/(\d{4})(?=\d)/g, '$1 '));
+  };
   const collect = (value: unknown): void => {
     if (Array.isArray(value)) return value.forEach(collect);
     if (value === null || typeof value !== 'object') return;
     for (const [key, inner] of Object.entries(value)) {
-      if (SECRET_FIELD.test(key)) addSecret(inner);
+      if (/^(cardnumber|pan)$/i.test(key)) addCardNumber(inner);
+      else if (CARD_CODE_FIELD.test(key)) {
+        const code = typeof inner === 'number' ? String(inner) : inner;
+        if (typeof code === 'string' && /^\d{3,4}$/.test(code)) cardCodes.add(code);
+      } else if (SECRET_FIELD.test(key)) addSecret(inner);
       else collect(inner);
     }
   };
@@ -76,11 +101,33 @@ export async function watchLeaks(context: BrowserContext, backend: Control): Pro
     requestUrls.push(request.url());
   });
   context.on('response', (response) => {
-    if (!/login|register|password/i.test(new URL(response.url()).pathname)) return;
-    void response
-      .json()
-      .then(collect)
-      .catch(() => undefined);
+    const path = new URL(response.url()).pathname;
+    const receipt = RECEIPT_TOKEN_ANSWER.exec(path);
+    if (receipt) {
+      const [, id, image] = receipt;
+      const reading = response
+        .json()
+        .then((answer: { token?: unknown }) => {
+          if (typeof answer?.token !== 'string' || answer.token.length < MIN_SECRET_LENGTH) return;
+          secrets.add(answer.token);
+          receiptTokens.set(
+            answer.token,
+            new RegExp(
+              `/api/v1/cost/entries/${id}/${escapeRegExp(image)}\\?token=${escapeRegExp(answer.token)}$`,
+            ),
+          );
+        })
+        .catch(() => undefined);
+      pending.push(reading);
+      return;
+    }
+    if (!/login|register|password/i.test(path)) return;
+    pending.push(
+      response
+        .json()
+        .then(collect)
+        .catch(() => undefined),
+    );
   });
 
   async function evaluateAll<T>(fn: () => T): Promise<T[]> {
@@ -102,6 +149,7 @@ export async function watchLeaks(context: BrowserContext, backend: Control): Pro
       backend.control = original;
     },
     async findings() {
+      await Promise.all(pending);
       const outbox = await original
         .call(backend, 'GET', 'outbox')
         .catch(() => [] as unknown)
@@ -124,7 +172,8 @@ export async function watchLeaks(context: BrowserContext, backend: Control): Pro
       const recorded = await evaluateAll(() =>
         JSON.stringify((window as unknown as { __tuvaraRecorded?: unknown }).__tuvaraRecorded ?? null),
       );
-      const requestLog = JSON.stringify(await original.call(backend, 'GET', 'requests').catch(() => null));
+      const logged = await original.call(backend, 'GET', 'requests').catch(() => null);
+      const requestLog = JSON.stringify(logged);
 
       const places: Array<[string, string[]]> = [
         ['the console', consoleTexts],
@@ -135,21 +184,55 @@ export async function watchLeaks(context: BrowserContext, backend: Control): Pro
         ],
         ['a recorded error report, mail or analytics call', recorded],
         ['the request log', [requestLog, safeDecode(requestLog)]],
-        [
-          'a request address',
-          requestUrls
-            .filter((url) => !MAY_CARRY_SECRET.some((pattern) => pattern.test(url)))
-            .flatMap((url) => [url, safeDecode(url)]),
-        ],
       ];
+      const addresses = (secret: string) => {
+        const picture = receiptTokens.get(secret);
+        return requestUrls
+          .filter((url) => !MAY_CARRY_SECRET.some((pattern) => pattern.test(url)))
+          .filter((url) => !picture?.test(url))
+          .flatMap((url) => [url, safeDecode(url)]);
+      };
       const found: string[] = [];
+      for (const [secret, picture] of receiptTokens) {
+        const fetches = requestUrls.filter((url) => picture.test(url)).length;
+        if (fetches > 1) found.push(`${mask(secret)} in ${fetches} picture requests`);
+      }
       for (const secret of secrets) {
-        for (const [place, texts] of places) {
+        for (const [place, texts] of [
+          ...places,
+          ['a request address', addresses(secret)] as [string, string[]],
+        ]) {
           const text = texts.find((candidate) => candidate.includes(secret));
           if (text !== undefined) {
             const at = text.indexOf(secret);
             const before = text.slice(Math.max(0, at - 60), at).replace(/\s+/g, ' ');
             found.push(`${mask(secret)} in ${place}, after "${before}"`);
+          }
+        }
+      }
+      // A code of three digits stands by chance in a timestamp, a sequence number or a random
+      // hex id: it counts only as a word of its own, and the request log only by what the
+      // requests carried.
+      const carried = Array.isArray(logged)
+        ? JSON.stringify(
+            (logged as Array<{ path?: unknown; query?: unknown; body?: unknown }>).map(
+              ({ path, query, body }) => ({ path, query, body }),
+            ),
+          )
+        : '';
+      const codePlaces: Array<[string, string[]]> = [
+        ...places.filter(([place]) => place !== 'the request log'),
+        ['the request log', [carried, safeDecode(carried)]],
+        ['a request address', requestUrls.flatMap((url) => [url, safeDecode(url)])],
+      ];
+      for (const code of cardCodes) {
+        const alone = new RegExp(`(^|[^0-9A-Za-z])${code}([^0-9A-Za-z]|$)`);
+        for (const [place, texts] of codePlaces) {
+          const text = texts.find((candidate) => alone.test(candidate));
+          if (text !== undefined) {
+            const at = text.search(alone);
+            const before = text.slice(Math.max(0, at - 60), at + 1).replace(/\s+/g, ' ');
+            found.push(`a card code (${code.length} digits) in ${place}, after "${before}"`);
           }
         }
       }

@@ -52,7 +52,7 @@ const TEXT_COLUMNS: Record<string, string[]> = {
   message_comments: ['text'],
   rental_offers: ['additional_conditions', 'address'],
   calendar_events: ['title', 'notes'],
-  cost_entries: ['title', 'purpose'],
+  cost_entries: ['title', 'purpose', 'category'],
   todos: ['name'],
 };
 
@@ -172,7 +172,14 @@ export function makeDemoDataHostile(db: Db): void {
 export interface HostileRecords {
   trips: Array<{ id: number; vehicleId: number; groupId: number | null; module: string | null }>;
   fuel: Array<{ id: number; vehicleId: number; groupId: number | null; module: string | null }>;
-  messages: Array<{ id: number; module: string; messageType: string; state: string; groupId: number | null }>;
+  messages: Array<{
+    id: number;
+    module: string;
+    messageType: string;
+    state: string;
+    groupId: number | null;
+    hasInsurance: number | null;
+  }>;
   todos: Array<{ id: number; groupId: number | null; module: string | null }>;
   events: Array<{
     id: number;
@@ -195,7 +202,7 @@ export function hostileRecordIds(db: Db): HostileRecords {
       'SELECT id, vehicle_id AS vehicleId, group_id AS groupId, module FROM fuel_entries ORDER BY id',
     ),
     messages: all(
-      'SELECT id, module, message_type AS messageType, state, group_id AS groupId FROM messages ORDER BY id',
+      'SELECT id, module, message_type AS messageType, state, group_id AS groupId, has_insurance AS hasInsurance FROM messages ORDER BY id',
     ),
     todos: all('SELECT id, group_id AS groupId, module FROM todos ORDER BY id'),
     events: all(
