@@ -218,17 +218,19 @@ test('two invitations go in one request; the mail link lets the account join; th
   await expect(screen.getByText('Administrator', { exact: true })).toBeVisible();
   await screen.getByRole('button', { name: 'Neue Teilnehmer einladen' }).click();
 
+  // The invitation screen loads on demand: until it shows, the members list is the visible page.
+  await expect(visiblePage(page).getByText('Per E-Mail einladen')).toBeVisible();
   screen = visiblePage(page);
-  await screen.getByRole('button', { name: 'Einladen' }).click();
+  await screen.getByRole('button', { name: 'Einladen', exact: true }).click();
   await expect(screen.getByText('Mindestens eine E-Mail-Adresse ist nötig')).toBeVisible();
   const fields = screen.getByLabel('E-Mail-Adresse');
   await fields.nth(0).fill(` ${SECOND.email} `);
   await fields.nth(1).fill('clara@tuvara');
-  await screen.getByRole('button', { name: 'Einladen' }).click();
+  await screen.getByRole('button', { name: 'Einladen', exact: true }).click();
   await expect(screen.getByText('E-Mail-Adresse ist ungültig')).toHaveCount(1);
   await screen.getByLabel('E-Mail-Adresse').nth(1).fill(THIRD.email);
   await backend.control('DELETE', 'requests');
-  await screen.getByRole('button', { name: 'Einladen' }).click();
+  await screen.getByRole('button', { name: 'Einladen', exact: true }).click();
 
   screen = visiblePage(page);
   await expect(screen.getByText('Unbestätigte Teilnehmer')).toBeVisible();

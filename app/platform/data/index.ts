@@ -18,6 +18,7 @@ export type {
   Schema,
   SendBatch,
   SendOperation,
+  StateRow,
   StateStorage,
   SyncEvent,
   UpdateChange,

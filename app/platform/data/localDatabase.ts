@@ -10,12 +10,141 @@ export interface LocalDatabase {
   clear(): Promise<void>;
 }
 
+// A list that changes a few records at a time is stored as a snapshot and a journal: under its
+// key a snapshot of all rows, and beside it numbered segments, each one write's edits of the
+// rows since. A write then costs what changed, not the whole list. Reading the key gives the
+// rows with every segment applied, so a reader sees one list as before. A list stored whole
+// (a plain array under its key, as states were first stored) is read as it is.
+
+const LIST_FORMAT = '__tuvaraList';
+
+/** The snapshot of a list stored with a journal. */
+export interface ListSnapshot {
+  [LIST_FORMAT]: 2;
+  /** Names this snapshot's segments; each snapshot gets a new one. */
+  base: string;
+  rows: unknown[];
+  /** The segments of the snapshot before, left for whoever read them meanwhile; removed later. */
+  previous?: { base: string; segments: number };
+}
+
+/** One edit of a journal segment: delete `count` rows, insert rows, or set one row, at an index. */
+export type ListEdit = ['d', number, number] | ['i', number, unknown[]] | ['s', number, unknown];
+
+/** Where the journal of a list read from the database stands. */
+export interface ListPosition {
+  /** The snapshot's base; null for a list stored whole. */
+  base: string | null;
+  /** Segments read after the snapshot. */
+  segments: number;
+  /** Rows the segments carry. */
+  journalRows: number;
+  previous?: { base: string; segments: number };
+}
+
+const positions = new WeakMap<object, ListPosition>();
+
+/** The journal position of a list that `getItem` answered; undefined for other values. */
+export function listPositionOf(value: unknown): ListPosition | undefined {
+  return value !== null && typeof value === 'object' ? positions.get(value) : undefined;
+}
+
+export function isListSnapshot(value: unknown): value is ListSnapshot {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    (value as Record<string, unknown>)[LIST_FORMAT] === 2 &&
+    typeof (value as ListSnapshot).base === 'string' &&
+    Array.isArray((value as ListSnapshot).rows)
+  );
+}
+
+export function listSnapshot(
+  base: string,
+  rows: unknown[],
+  previous?: ListSnapshot['previous'],
+): ListSnapshot {
+  const snapshot: ListSnapshot = { [LIST_FORMAT]: 2, base, rows };
+  if (previous) snapshot.previous = previous;
+  return snapshot;
+}
+
+/** Key of a journal segment; keys of lists never hold the separator. */
+export function segmentKey(key: string, base: string, index: number): string {
+  return `${key}\u0001${base}\u0001${index}`;
+}
+
+let bases = 0;
+
+/** A base for a new snapshot, unique across runs. */
+export function newListBase(): string {
+  return `${Date.now().toString(36)}${(++bases).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+function rowsOfEdit(edit: ListEdit): number {
+  return edit[0] === 'i' ? edit[2].length : edit[0] === 's' ? 1 : 0;
+}
+
+/** The rows with a segment's edits applied; undefined when the segment does not fit the rows. */
+function applySegment(rows: unknown[], segment: unknown): unknown[] | undefined {
+  if (!Array.isArray(segment)) return undefined;
+  const next = rows.slice();
+  for (const edit of segment as ListEdit[]) {
+    if (!Array.isArray(edit) || typeof edit[1] !== 'number') return undefined;
+    const [kind, index] = edit;
+    if (kind === 'd' && typeof edit[2] === 'number' && index + edit[2] <= next.length)
+      next.splice(index, edit[2]);
+    else if (kind === 'i' && Array.isArray(edit[2]) && index <= next.length)
+      next.splice(index, 0, ...edit[2]);
+    else if (kind === 's' && index < next.length) next[index] = edit[2];
+    else return undefined;
+  }
+  return next;
+}
+
+const PROBES = 8;
+
+/**
+ * A value as `getItem` answers it: a list's snapshot with its segments applied, in order, up to
+ * the first one missing (a write that failed or never ended), anything else as stored.
+ */
+export async function readStoredValue(get: (key: string) => Promise<unknown>, key: string): Promise<unknown> {
+  const value = await get(key);
+  if (Array.isArray(value)) {
+    positions.set(value, { base: null, segments: 0, journalRows: 0 });
+    return value;
+  }
+  if (!isListSnapshot(value)) return value;
+  let rows = value.rows;
+  let segments = 0;
+  let journalRows = 0;
+  // Probed in rounds that double, so a long journal costs few round trips.
+  for (let done = false, probes = PROBES; !done; probes *= 2) {
+    const batch = await Promise.all(
+      Array.from({ length: probes }, (_, i) => get(segmentKey(key, value.base, segments + i))),
+    );
+    for (const segment of batch) {
+      const next = segment === null || segment === undefined ? undefined : applySegment(rows, segment);
+      if (!next) {
+        done = true;
+        break;
+      }
+      rows = next;
+      segments++;
+      journalRows += (segment as ListEdit[]).reduce((sum, edit) => sum + rowsOfEdit(edit), 0);
+    }
+  }
+  positions.set(rows, { base: value.base, segments, journalRows, previous: value.previous });
+  return rows;
+}
+
 /** Keeps values in memory, copied on the way in and out the way IndexedDB copies them. */
 export function createMemoryDatabase(): LocalDatabase {
   const values = new Map<string, unknown>();
+  const get = async (key: string) => (values.has(key) ? structuredClone(values.get(key)) : null);
   return {
     async getItem<V>(key: string) {
-      return values.has(key) ? (structuredClone(values.get(key)) as V) : null;
+      return (await readStoredValue(get, key)) as V | null;
     },
     async setItem(key, value) {
       values.set(key, structuredClone(value));
@@ -44,7 +173,8 @@ export function createLocalforageDatabase(options: LocalforageDatabaseOptions): 
     driver: [localforage.INDEXEDDB, localforage.WEBSQL, localforage.LOCALSTORAGE],
   });
   return {
-    getItem: <V>(key: string) => store.getItem<V>(key),
+    getItem: async <V>(key: string) =>
+      (await readStoredValue((name) => store.getItem(name), key)) as V | null,
     async setItem(key, value) {
       await store.setItem(key, value);
     },

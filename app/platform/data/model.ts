@@ -47,6 +47,11 @@ interface RecordState {
   revision: number;
   /** Order key of the last local change. */
   changedAt: number;
+  /**
+   * Counts every change of the record's fields, local or from the backend, so the stored state
+   * can tell which records it must write again.
+   */
+  stored: number;
   /** Fields as last acknowledged, kept from the first local change on, for cancelChanges. */
   pristine: Fields | null;
 }
@@ -55,20 +60,41 @@ const states = new WeakMap<object, RecordState>();
 const BOOKKEEPING = new Set<PropertyKey>(['uid', 'dirty']);
 let lastUid = 0;
 let lastChange = 0;
+// Counts changes of any record's fields or pending state, so a list can tell cheaply that none
+// of its records changed since it last stored them.
+let recordChanges = 0;
+
+/** Grows with every change of a record's fields, id or `dirty` flag, in any list. */
+export function recordChangeCount(): number {
+  return recordChanges;
+}
+
+// Set while `construct` makes a record: the constructor then leaves the tracking to it, so the
+// class's field defaults are set on the plain object rather than through two proxies.
+let buildingPlain = false;
+
+// The plain object behind each record's proxy; faster than asking the proxies for it, which
+// matters in the loops over whole lists.
+const raws = new WeakMap<object, Model>();
+
+function plainOf<T extends Model>(record: T): T {
+  return (raws.get(record) as T | undefined) ?? toRaw(record);
+}
 
 function stateOf(record: Model): RecordState {
-  const state = states.get(toRaw(record));
+  const state = states.get(plainOf(record));
   if (!state) throw new Error('Not a record made by Model');
   return state;
 }
 
 function classOf(record: object): ModelClass {
-  return (record as Model).constructor as ModelClass;
+  return plainOf(record as Model).constructor as ModelClass;
 }
 
 /** The record's backend id, read from its class's id field. */
 export function idOf(record: Model): unknown {
-  return (toRaw(record) as unknown as Fields)[classOf(record).idField];
+  const raw = plainOf(record);
+  return (raw as unknown as Fields)[(raw.constructor as ModelClass).idField];
 }
 
 /** A new order key, larger than every one before it in this run. */
@@ -79,12 +105,15 @@ export function nextChangeOrder(): number {
 /** Called before a field write: keeps the acknowledged fields for cancelChanges. */
 function beforeChange(raw: Model, state: RecordState): void {
   state.revision++;
+  state.stored++;
+  recordChanges++;
   state.changedAt = nextChangeOrder();
   if (!state.pristine && !raw.isNew()) state.pristine = { ...(raw as unknown as Fields) };
 }
 
 /** Called after the write, so a page sees the new value before the mark. */
 function afterChange(raw: Model, state: RecordState): void {
+  recordChanges++;
   if (!raw.isNew() && !raw.dirty) state.observed.dirty = true;
 }
 
@@ -97,6 +126,7 @@ function trackChanges<T extends Model>(raw: T, state: RecordState): T {
   const observed = shallowReactive(raw) as T;
   const record = new Proxy(observed, {
     set(target, key, value, receiver) {
+      if (key === 'dirty') recordChanges++;
       const fields = raw as unknown as Fields;
       const changes =
         typeof key === 'string' &&
@@ -117,6 +147,8 @@ function trackChanges<T extends Model>(raw: T, state: RecordState): T {
     },
   });
   state.observed = observed;
+  raws.set(observed, raw);
+  raws.set(record, raw);
   return record;
 }
 
@@ -145,8 +177,11 @@ export class Model {
   constructor() {
     Object.defineProperty(this, 'uid', { value: `uid-${++lastUid}`, enumerable: false });
     Object.defineProperty(this, 'dirty', { value: false, writable: true, enumerable: false });
-    const state: RecordState = { observed: this, revision: 0, changedAt: 0, pristine: null };
+    const state: RecordState = { observed: this, revision: 0, changedAt: 0, stored: 0, pristine: null };
     states.set(this, state);
+    const plain = buildingPlain;
+    buildingPlain = false; // records made by field defaults or the subclass get their proxy
+    if (plain) return;
     // Returning the tracking proxy makes it the record's one identity, also for subclass fields.
     return trackChanges(this, state);
   }
@@ -172,14 +207,51 @@ export class Model {
   }
 }
 
+/** A new record of the class, its defaults set before it is wrapped for tracking. */
+function construct<T extends Model>(model: new () => T): T {
+  buildingPlain = true;
+  let raw: T;
+  try {
+    raw = new model();
+  } finally {
+    buildingPlain = false;
+  }
+  const state = states.get(raw);
+  // A constructor that returned another object made its own record.
+  return state && state.observed === raw ? trackChanges(raw, state) : raw;
+}
+
+/** The record's plain object (no proxies), for bookkeeping reads in loops over whole lists. */
+function rawOf(record: Model): Fields {
+  return plainOf(record) as unknown as Fields;
+}
+
+/** The record's local id, without its proxies. */
+export function uidOf(record: Model): string {
+  return plainOf(record).uid;
+}
+
+/** True while the backend has not stored the record; the same as `isNew()`, without its proxies. */
+export function isNewRecord(record: Model): boolean {
+  const raw = rawOf(record);
+  return isEmptyId(raw[(raw.constructor as ModelClass).idField]);
+}
+
+/** The record's `dirty` flag, without its proxies. */
+export function isDirtyRecord(record: Model): boolean {
+  return rawOf(record).dirty === true;
+}
+
 /** A record of the class with its defaults and the given fields, as `Model.create` makes it. */
 export function createRecord<T extends Model>(model: new () => T, fields?: Fields): T {
-  const record = new model();
+  const record = construct(model);
   if (fields) Object.assign(toRaw(record), fields);
   return record;
 }
 
 function replaceFields(record: Model, fields: Fields): void {
+  stateOf(record).stored++;
+  recordChanges++;
   const target = toRaw(record) as unknown as Fields;
   for (const key of Object.keys(target)) if (!(key in fields)) delete target[key];
   Object.assign(target, fields);
@@ -193,7 +265,7 @@ function withoutMark(fields: Fields): Fields {
 
 /** A record made from incoming fields: no defaults, only the class's readings. */
 export function readRecord<T extends Model>(model: ModelClass<T>, data: Fields): T {
-  const record = new model();
+  const record = construct(model);
   replaceFields(record, model.parseFields(withoutMark(plainCopy(data))));
   return record;
 }
@@ -201,13 +273,30 @@ export function readRecord<T extends Model>(model: ModelClass<T>, data: Fields):
 /** Takes incoming fields into a held record (the backend's answer is the truth); it is then synced. */
 export function acceptFields(record: Model, data: Fields, merge: boolean): void {
   const state = stateOf(record);
-  const fields = classOf(record).parseFields(withoutMark(plainCopy(data)));
+  // The answer is read, not kept: only the values taken into the record are copied.
+  const fields = classOf(record).parseFields(withoutMark(toRaw(data)));
   const target = toRaw(record) as unknown as Fields;
   const observed = state.observed as unknown as Fields;
   // Written through the reactive view, not the tracking proxy: an answer is not a local change.
-  if (!merge) for (const key of Object.keys(target)) if (!(key in fields)) delete observed[key];
-  for (const [key, value] of Object.entries(fields)) {
-    if (!Object.is(target[key], value)) observed[key] = value;
+  // Only values that differ are written: an answer mostly repeats what the record holds, and
+  // every write wakes the pages bound to the record and makes the record be stored again.
+  let changed = false;
+  if (!merge) {
+    for (const key of Object.keys(target)) {
+      if (key in fields) continue;
+      delete observed[key];
+      changed = true;
+    }
+  }
+  for (const key of Object.keys(fields)) {
+    const value = fields[key];
+    if (samePlain(target[key], value)) continue;
+    observed[key] = plainCopy(value);
+    changed = true;
+  }
+  if (changed) {
+    state.stored++;
+    recordChanges++;
   }
   markSynced(record);
 }
@@ -215,18 +304,26 @@ export function acceptFields(record: Model, data: Fields, merge: boolean): void 
 export function markSynced(record: Model): void {
   const state = stateOf(record);
   state.pristine = null;
-  state.observed.dirty = false;
+  if (plainOf(record).dirty) {
+    recordChanges++;
+    state.observed.dirty = false;
+  }
 }
 
 /** Sets only the id of a record; used when its create went through while it changed locally. */
 export function assignId(record: Model, id: unknown): void {
-  (stateOf(record).observed as unknown as Fields)[classOf(record).idField] = id;
+  const state = stateOf(record);
+  state.stored++;
+  recordChanges++;
+  (state.observed as unknown as Fields)[classOf(record).idField] = id;
 }
 
 /** Puts back the fields a record had before its unsent changes. */
 export function restorePristine(record: Model): void {
   const state = stateOf(record);
+  recordChanges++;
   if (state.pristine) {
+    state.stored++;
     const observed = state.observed as unknown as Fields;
     const target = toRaw(record) as unknown as Fields;
     for (const key of Object.keys(target)) if (!(key in state.pristine)) delete observed[key];
@@ -237,6 +334,11 @@ export function restorePristine(record: Model): void {
 
 export function revisionOf(record: Model): number {
   return stateOf(record).revision;
+}
+
+/** Changes whenever the record's fields change, by a local write or by an answer. */
+export function storedRevisionOf(record: Model): number {
+  return stateOf(record).stored;
 }
 
 export function changeOrderOf(record: Model): number {
@@ -253,6 +355,31 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+/** Deep equality of plain data: dates by their time, lists and plain objects by their content. */
+export function samePlain(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const left = toRaw(a) as object;
+  const right = toRaw(b) as object;
+  if (left === right) return true;
+  if (left instanceof Date) return right instanceof Date && left.getTime() === right.getTime();
+  if (Array.isArray(left)) {
+    if (!Array.isArray(right) || left.length !== right.length) return false;
+    for (let i = 0; i < left.length; i++) if (!samePlain(left[i], right[i])) return false;
+    return true;
+  }
+  if (Array.isArray(right) || !isPlainObject(left) || !isPlainObject(right)) return false;
+  const leftFields = left as Fields;
+  const rightFields = right as Fields;
+  const keys = Object.keys(leftFields);
+  if (keys.length !== Object.keys(rightFields).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(rightFields, key)) return false;
+    if (!samePlain(leftFields[key], rightFields[key])) return false;
+  }
+  return true;
+}
+
 /**
  * A deep copy of plain data: reactive wrappers are taken off, dates copied, records turned into
  * their fields. Other objects (files, blobs) are kept as they are.
@@ -260,11 +387,18 @@ function isPlainObject(value: object): boolean {
 export function plainCopy<V>(value: V): V {
   if (value === null || typeof value !== 'object') return value;
   const raw = toRaw(value) as object;
-  if (raw instanceof Date) return new Date(raw.getTime()) as V;
-  if (Array.isArray(raw)) return raw.map((element: unknown) => plainCopy(element)) as V;
-  if (raw instanceof Model) return plainCopy(raw.toJSON()) as V;
-  if (!isPlainObject(raw)) return value;
+  if (Array.isArray(raw)) {
+    const copy: unknown[] = new Array(raw.length);
+    for (let i = 0; i < raw.length; i++) copy[i] = plainCopy(raw[i] as unknown);
+    return copy as V;
+  }
+  const proto = Object.getPrototypeOf(raw) as unknown;
+  if (proto !== Object.prototype && proto !== null) {
+    if (raw instanceof Date) return new Date(raw.getTime()) as V;
+    if (raw instanceof Model) return plainCopy(raw.toJSON()) as V;
+    return value;
+  }
   const copy: Fields = {};
-  for (const [key, element] of Object.entries(raw)) copy[key] = plainCopy(element);
+  for (const key in raw) copy[key] = plainCopy((raw as Fields)[key]);
   return copy as V;
 }

@@ -15,8 +15,18 @@ import {
   type ListDataSourceOptions,
   type LocalDatabase,
   type Model,
+  type StateRow,
+  type StateStorage,
   type StoredRecord,
 } from '../../platform/data';
+import {
+  listPositionOf,
+  listSnapshot,
+  newListBase,
+  segmentKey,
+  type ListEdit,
+  type ListSnapshot,
+} from '../../platform/data/localDatabase';
 
 export interface OfflineDataSourceOptions<T extends Model> extends Omit<ListDataSourceOptions<T>, 'storage'> {
   /** Local database key of the stored state; a source without one is neither stored nor registered. @default undefined */
@@ -42,6 +52,8 @@ export interface OfflineDataSource<T extends Model> extends ListDataSource<T> {
    * succeeded and left nothing pending. Resolves in every case.
    */
   preload(): Promise<void>;
+  /** Ends when every state handed to the database so far is written, or its write failed. */
+  whenStored(): Promise<void>;
 }
 
 /** What the registry needs of a source; plain lists come without a key and are ignored. */
@@ -96,6 +108,231 @@ function settled(promise: Promise<unknown>): void {
   promise.catch(noop);
 }
 
+/** Segments a journal may grow to before the next write is a snapshot. */
+const MAX_SEGMENTS = 128;
+/** Rows the journal may carry, beside the snapshot's, before the next write is a snapshot. */
+const journalLimit = (rows: number) => Math.max(64, rows / 2);
+
+function rowsOf(edits: readonly ListEdit[]): number {
+  return edits.reduce((sum, edit) => sum + (edit[0] === 'i' ? edit[2].length : edit[0] === 's' ? 1 : 0), 0);
+}
+
+/**
+ * The storage of one source: keeps the rows it last handed to the database (`offlineData`),
+ * and writes of each new state only the rows that changed, as a journal segment beside the
+ * last snapshot; nothing when nothing changed. Writes go one at a time; what comes meanwhile
+ * goes in the next. A write that fails makes the next one a snapshot of the whole state.
+ */
+function createStateWriter(database: LocalDatabase, key: string | undefined) {
+  let offlineData: readonly StoredRecord[] = [];
+  // Per row of offlineData: the uid of its record ('' for rows read from the database, known by
+  // the element a record was made from), and the version of the record when it was written.
+  let ids: string[] = [];
+  let versions: number[] = [];
+  // Once this run has stored a state, the in-memory copy is newer than the database can be.
+  let storedThisRun = false;
+  // Where the journal in the database stands; null when there is none to add to.
+  let journal: { base: string; segments: number; rows: number; previous?: ListSnapshot['previous'] } | null =
+    null;
+  // What the database holds is unknown until it was read: the first write is a snapshot.
+  let snapshotDue = true;
+  let queued: ListEdit[] = [];
+  let writing = false;
+  // Counts the states handed over, so a failed write is followed by another only for a newer state.
+  let states = 0;
+  let waiting: Array<() => void> = [];
+
+  function settleWaiting(): void {
+    if (writing) return;
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  }
+
+  function persist(): void {
+    if (key === undefined || writing || (!snapshotDue && queued.length === 0)) return;
+    writing = true;
+    const state = states;
+    let failed = false;
+    let written: Promise<void>;
+    let done: () => void;
+    if (snapshotDue || !journal) {
+      const base = newListBase();
+      const previous = journal ? { base: journal.base, segments: journal.segments } : undefined;
+      // The segments two snapshots back: a reader of the snapshot before may still read its own.
+      const stale = journal?.previous;
+      snapshotDue = false;
+      queued = [];
+      written = database.setItem(key, listSnapshot(base, offlineData as unknown[], previous));
+      done = () => {
+        journal = { base, segments: 0, rows: 0, previous };
+        if (stale) {
+          for (let index = 0; index < stale.segments; index++) {
+            database.removeItem(segmentKey(key, stale.base, index)).catch(noop);
+          }
+        }
+      };
+    } else {
+      const edits = queued;
+      const at = journal;
+      queued = [];
+      written = database.setItem(segmentKey(key, at.base, at.segments), edits);
+      done = () => {
+        at.segments++;
+        at.rows += rowsOf(edits);
+      };
+    }
+    written
+      .then(done, () => {
+        // Not reported: offlineData keeps the state, and the next write stores it whole.
+        snapshotDue = true;
+        queued = [];
+        failed = true;
+      })
+      .finally(() => {
+        writing = false;
+        if (!failed || states !== state) persist();
+        settleWaiting();
+      });
+  }
+
+  /** Takes the state read from the database: it is what the database holds. */
+  function adopt(value: unknown): void {
+    const rows = Array.isArray(value) ? (value as StoredRecord[]) : [];
+    offlineData = rows;
+    ids = rows.map(() => '');
+    versions = rows.map(() => -1);
+    const position = listPositionOf(value);
+    journal =
+      position?.base != null
+        ? {
+            base: position.base,
+            segments: position.segments,
+            rows: position.journalRows,
+            previous: position.previous,
+          }
+        : null;
+    // A list stored whole, as states were stored before the journal, is moved to a snapshot.
+    snapshotDue = value !== null && value !== undefined && journal === null;
+    queued = [];
+  }
+
+  function writeRows(rows: readonly StateRow[]): void {
+    storedThisRun = true;
+    states++;
+    const before = offlineData;
+    const claimed = new Uint8Array(before.length);
+    let byUid: Map<string, number> | null = null;
+    let byOrigin: Map<StoredRecord, number> | null = null;
+    // The row of the state before that a row of the new state is: by its record's uid, or, for
+    // rows read from the database, by the element its record was made from.
+    // Rows after an insertion or a deletion are found at the same distance from their old place.
+    let shift = 0;
+    const oldIndex = (row: StateRow, index: number): number => {
+      let found: number;
+      if (ids[index + shift] === row.uid) found = index + shift;
+      else if (index < ids.length && ids[index] === row.uid) found = index;
+      else if (row.origin && index < before.length && before[index] === row.origin && ids[index] === '') {
+        found = index;
+      } else {
+        byUid ??= new Map(ids.map((id, at) => [id, at]));
+        found = byUid.get(row.uid) ?? -1;
+        if (found < 0 && row.origin) {
+          byOrigin ??= new Map(before.map((held, at) => [held, at]));
+          found = byOrigin.get(row.origin) ?? -1;
+          if (found >= 0 && ids[found] !== '') found = -1;
+        }
+      }
+      if (found < 0 || claimed[found]) return -1;
+      claimed[found] = 1;
+      shift = found - index;
+      return found;
+    };
+    const count = rows.length;
+    const nextRows: StoredRecord[] = new Array(count);
+    const nextIds: string[] = new Array(count);
+    const nextVersions: number[] = new Array(count);
+    const from: number[] = new Array(count);
+    for (let index = 0; index < count; index++) from[index] = oldIndex(rows[index], index);
+    // A row that moved (a removed record goes to the end, among the deletions) goes as a deletion
+    // and an insertion; rows that keep their order are edited in place.
+    let last = -1;
+    for (let index = 0; index < count; index++) {
+      const at = from[index];
+      if (at < 0) continue;
+      if (at < last) {
+        claimed[at] = 0;
+        from[index] = -1;
+      } else {
+        last = at;
+      }
+    }
+    const sets: ListEdit[] = [];
+    for (let index = 0; index < count; index++) {
+      const row = rows[index];
+      const at = from[index];
+      const same = at >= 0 && (ids[at] === '' ? row.origin === before[at] : versions[at] === row.version);
+      nextRows[index] = same ? before[at] : row.stored();
+      nextIds[index] = row.uid;
+      nextVersions[index] = row.version;
+      if (at >= 0 && !same) sets.push(['s', index, nextRows[index]]);
+    }
+    const edits: ListEdit[] = [];
+    // Rows gone, from the back so the indexes before them hold; then rows new, from the front.
+    for (let at = before.length - 1; at >= 0; at--) {
+      if (claimed[at]) continue;
+      let first = at;
+      while (first > 0 && !claimed[first - 1]) first--;
+      edits.push(['d', first, at - first + 1]);
+      at = first;
+    }
+    for (let index = 0; index < count; index++) {
+      if (from[index] >= 0) continue;
+      let end = index;
+      while (end + 1 < count && from[end + 1] < 0) end++;
+      edits.push(['i', index, nextRows.slice(index, end + 1)]);
+      index = end;
+    }
+    edits.push(...sets);
+    offlineData = nextRows;
+    ids = nextIds;
+    versions = nextVersions;
+    if (!snapshotDue && edits.length > 0) {
+      const rowCount = (journal?.rows ?? 0) + rowsOf(queued) + rowsOf(edits);
+      const segments = (journal?.segments ?? 0) + 1;
+      if (!journal || segments > MAX_SEGMENTS || rowCount > journalLimit(count)) snapshotDue = true;
+      else queued.push(...edits);
+    }
+    if (snapshotDue) queued = [];
+    persist();
+  }
+
+  const storage: StateStorage = {
+    read: () => offlineData,
+    write(state) {
+      // A whole state, not known row by row: stored whole.
+      storedThisRun = true;
+      states++;
+      offlineData = state;
+      ids = state.map(() => '#');
+      versions = state.map(() => -1);
+      snapshotDue = true;
+      persist();
+    },
+    writeRows,
+  };
+
+  return {
+    storage,
+    adopt,
+    /** Ends when the states handed over so far have been written (or their write failed). */
+    whenStored: (): Promise<void> =>
+      writing ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve(),
+    offlineData: () => offlineData,
+    storedThisRun: () => storedThisRun,
+  };
+}
+
 export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLayer {
   const liveSources = new Map<string, OfflineDataSource<Model>>();
   const registered: RegisteredSource[] = [];
@@ -127,54 +364,20 @@ export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLa
     if (key !== undefined && liveSources.has(key)) {
       throw new Error(`An offline data source for the key "${key}" exists already; use that one`);
     }
-    let offlineData: readonly StoredRecord[] = [];
-    // Once this run has stored a state, the in-memory copy is newer than the database can be.
-    let storedThisRun = false;
-    let writing = false;
-    let writeAgain = false;
-
-    // One write per key at a time; a state that comes meanwhile is written right after, so the
-    // database always ends at the newest state and never at an older one that finished later.
-    function persist(): void {
-      if (key === undefined) return;
-      if (writing) {
-        writeAgain = true;
-        return;
-      }
-      writing = true;
-      database
-        .setItem(key, offlineData)
-        .catch(noop) // not reported: offlineData keeps the state and the next write carries it
-        .finally(() => {
-          writing = false;
-          if (writeAgain) {
-            writeAgain = false;
-            persist();
-          }
-        });
-    }
-
-    const list = createListDataSource<T>({
-      ...listOptions,
-      storage: {
-        read: () => offlineData,
-        write(state) {
-          offlineData = state;
-          storedThisRun = true;
-          persist();
-        },
-      },
-    });
+    const writer = createStateWriter(database, key);
+    const list = createListDataSource<T>({ ...listOptions, storage: writer.storage });
     const _read = list.read;
 
     async function read(params?: Fields): Promise<void> {
       if (list.isOnline()) return _read(params);
-      if (key !== undefined && !storedThisRun) {
+      if (key !== undefined && !writer.storedThisRun()) {
+        let value: unknown;
         try {
-          offlineData = (await database.getItem<StoredRecord[]>(key)) ?? [];
+          value = await database.getItem<unknown>(key);
         } catch (error) {
           throw new DataSourceError({ operation: 'read', error, status: undefined });
         }
+        writer.adopt(value);
       }
       return _read(params);
     }
@@ -207,8 +410,9 @@ export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLa
       _read,
       read,
       preload,
+      whenStored: writer.whenStored,
     });
-    Object.defineProperty(source, 'offlineData', { get: () => offlineData, enumerable: true });
+    Object.defineProperty(source, 'offlineData', { get: () => writer.offlineData(), enumerable: true });
     const offline = source as OfflineDataSource<T>;
     if (key !== undefined) liveSources.set(key, offline as unknown as OfflineDataSource<Model>);
     if (syncData === true) offlineDataSourceRegistry.add(offline as unknown as RegisteredSource);

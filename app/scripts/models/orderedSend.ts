@@ -10,7 +10,7 @@ import type {
   PendingChange,
   SendOperation,
 } from '../../platform/data';
-import { markSynced, revisionOf } from '../../platform/data/model';
+import { isDirtyRecord, isNewRecord, markSynced, revisionOf } from '../../platform/data/model';
 
 export interface OrderedSendOptions {
   /**
@@ -58,6 +58,15 @@ export function orderSteps(changes: readonly PendingChange[], softDelete: boolea
     .sort((a, b) => a.modified - b.modified || a.position - b.position);
 }
 
+/**
+ * Ends when the source's stored state holds what it was last handed: an acknowledgement must be
+ * stored before the next request goes, or an app ended in between would send it again.
+ */
+function stored(source: unknown): Promise<void> {
+  const whenStored = (source as { whenStored?: () => Promise<void> }).whenStored;
+  return whenStored ? whenStored.call(source) : Promise.resolve();
+}
+
 export function createOrderedSend<T extends Model>(options: OrderedSendOptions = {}): SendOperation<T> {
   const softDelete = options.softDelete === true;
 
@@ -85,6 +94,7 @@ export function createOrderedSend<T extends Model>(options: OrderedSendOptions =
             const revision = entry ? revisionOf(entry) : 0;
             entry?.markDirty();
             batch.source.writeState();
+            await stored(batch.source);
             try {
               await batch.destroy(withDeletion);
             } catch {
@@ -112,6 +122,7 @@ export function createOrderedSend<T extends Model>(options: OrderedSendOptions =
       // middle of a long send would otherwise create its acknowledged entries again at the next
       // start.
       batch.source.writeState();
+      await stored(batch.source);
     }
     if (deleteAfterCreateFailed) void batch.source.sync().catch(() => undefined);
   };
@@ -129,7 +140,10 @@ export interface OrderedSyncResult<T extends Model> extends ChangeEvent<T> {
 
 /** The entries of a store that the next send would carry: new, changed, or removed. */
 export function pendingEntries<T extends Model>(source: ListDataSource<T>): T[] {
-  return [...source.data().filter((entry) => entry.isNew() || entry.dirty), ...source.destroyed()];
+  return [
+    ...source.data().filter((entry) => isNewRecord(entry) || isDirtyRecord(entry)),
+    ...source.destroyed(),
+  ];
 }
 
 /** A store whose `sync` tells what is still pending. */

@@ -1,0 +1,81 @@
+import { shallowRef, toRaw, triggerRef, type ShallowRef } from 'vue';
+import { isDirtyRecord, isNewRecord, type Fields, type Model, type ModelClass } from './model';
+
+/** What the reads, the sends and the storage of one list share. */
+export interface ListState<T extends Model> {
+  readonly model: ModelClass<T>;
+  /**
+   * The records in list order. The list is replaced whole on reads and mutated in place
+   * otherwise, then triggered once: records themselves are reactive, so the list needs no deep
+   * tracking.
+   */
+  readonly items: ShallowRef<T[]>;
+  /** Records removed locally whose deletion is not acknowledged, in the order of removal. */
+  destroyed: T[];
+  /** Counts changes of the list and its view; pages watch it. */
+  readonly version: ShallowRef<number>;
+  /**
+   * Counts changes of the list itself (records in, out, moved); with the records' own change
+   * count it tells whether the state can differ from the one stored last.
+   */
+  structure: number;
+  /** Records the backend holds, from the last read. */
+  serverTotal: number;
+  /** Counts acknowledgements; the newest one's number is the count. */
+  acceptances: number;
+  /** Which acknowledgement came last for a record, so a read that started before it cannot undo it. */
+  readonly acceptedAt: WeakMap<T, number>;
+  /**
+   * Likewise for acknowledged deletions, by id: the record has left the list, but an answer that
+   * predates the deletion still lists it and must not bring it back.
+   */
+  readonly deletedAt: Map<string, number>;
+}
+
+export function createListState<T extends Model>(model: ModelClass<T>): ListState<T> {
+  return {
+    model,
+    items: shallowRef<T[]>([]),
+    destroyed: [],
+    version: shallowRef(0),
+    structure: 0,
+    serverTotal: 0,
+    acceptances: 0,
+    acceptedAt: new WeakMap<T, number>(),
+    deletedAt: new Map<string, number>(),
+  };
+}
+
+export function bumpVersion<T extends Model>(state: ListState<T>): void {
+  state.structure++;
+  state.version.value++;
+}
+
+/** After an in-place change of the list: pages see the list and the version change. */
+export function touch<T extends Model>(state: ListState<T>): void {
+  triggerRef(state.items);
+  bumpVersion(state);
+}
+
+export function indexOfRecord<T extends Model>(state: ListState<T>, record: T): number {
+  const list = state.items.value;
+  const direct = list.indexOf(record);
+  if (direct >= 0) return direct;
+  const raw = toRaw(record);
+  return list.findIndex((entry) => toRaw(entry) === raw);
+}
+
+export function isPending(record: Model): boolean {
+  return isNewRecord(record) || isDirtyRecord(record);
+}
+
+export function isRecordObject(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function recordList(value: unknown): Fields[] {
+  if (!Array.isArray(value) || !value.every(isRecordObject)) {
+    throw new TypeError('The records of an answer must be a list of objects');
+  }
+  return value;
+}

@@ -1,0 +1,117 @@
+import {
+  PENDING_MARK,
+  isDirtyRecord,
+  isNewRecord,
+  plainCopy,
+  readRecord,
+  recordChangeCount,
+  storedRevisionOf,
+  touchRecord,
+  uidOf,
+  type Model,
+  type PendingMark,
+  type StoredRecord,
+} from './model';
+import type { StateRow, StateStorage } from './listTypes';
+import { recordList, type ListState } from './listState';
+
+function markOf(record: Model, destroyed: boolean): PendingMark | undefined {
+  if (destroyed) return 'destroy';
+  if (isNewRecord(record)) return 'create';
+  return isDirtyRecord(record) ? 'update' : undefined;
+}
+
+function storedForm(record: Model, mark: PendingMark | undefined): StoredRecord {
+  const fields = plainCopy(record.toJSON()) as StoredRecord;
+  if (mark) fields[PENDING_MARK] = mark;
+  return fields;
+}
+
+const MARKS: Array<PendingMark | undefined> = [undefined, 'create', 'update', 'destroy'];
+
+function rowVersion(record: Model, mark: PendingMark | undefined): number {
+  return storedRevisionOf(record) * MARKS.length + MARKS.indexOf(mark);
+}
+
+function storedState<T extends Model>(state: ListState<T>): StoredRecord[] {
+  const stored: StoredRecord[] = [];
+  for (const record of state.items.value) stored.push(storedForm(record, markOf(record, false)));
+  for (const record of state.destroyed) stored.push(storedForm(record, 'destroy'));
+  return stored;
+}
+
+/** Where each record was read from in the stored state, with the row version it had then. */
+type Origins<T extends Model> = WeakMap<T, { entry: StoredRecord; version: number }>;
+
+function stateRows<T extends Model>(state: ListState<T>, origins: Origins<T>): StateRow[] {
+  const rows: StateRow[] = [];
+  const row = (record: T, destroyed: boolean) => {
+    const mark = markOf(record, destroyed);
+    const version = rowVersion(record, mark);
+    const origin = origins.get(record);
+    rows.push({
+      uid: uidOf(record),
+      version,
+      origin: origin && origin.version === version ? origin.entry : undefined,
+      stored: () => storedForm(record, mark),
+    });
+  };
+  for (const record of state.items.value) row(record, false);
+  for (const record of state.destroyed) row(record, true);
+  return rows;
+}
+
+/** Moves a list's state between the list and its storage. */
+export interface StateKeeper {
+  /** Makes the list the stored state (an offline read): pending marks become pending changes. */
+  restore(stored: readonly StoredRecord[] | null): void;
+  /** Hands the whole state to the storage. */
+  write(): void;
+}
+
+export function createStateKeeper<T extends Model>(
+  state: ListState<T>,
+  storage: StateStorage | undefined,
+): StateKeeper {
+  const origins: Origins<T> = new WeakMap();
+  let lastWritten: { structure: number; records: number } | null = null;
+
+  function restore(stored: readonly StoredRecord[] | null): void {
+    const items: T[] = [];
+    const destroyed: T[] = [];
+    const made: Array<[T, StoredRecord]> = [];
+    for (const entry of recordList(stored ?? [])) {
+      const mark = (entry as StoredRecord)[PENDING_MARK];
+      const record = readRecord(state.model, entry);
+      made.push([record, entry as StoredRecord]);
+      if (mark) touchRecord(record);
+      if (mark === 'destroy') {
+        if (!record.isNew()) destroyed.push(record);
+        continue;
+      }
+      if (mark) record.markDirty();
+      items.push(record);
+    }
+    state.items.value = items;
+    state.destroyed = destroyed;
+    state.serverTotal = items.length;
+    state.structure++;
+    for (const [record, entry] of made) {
+      origins.set(record, { entry, version: rowVersion(record, markOf(record, destroyed.includes(record))) });
+    }
+  }
+
+  function write(): void {
+    if (storage?.writeRows) {
+      // Nothing changed since the rows were last handed over: the storage has them.
+      const at = { structure: state.structure, records: recordChangeCount() };
+      if (lastWritten && lastWritten.structure === at.structure && lastWritten.records === at.records) return;
+      lastWritten = at;
+      storage.writeRows(stateRows(state, origins));
+    } else {
+      storage?.write(storedState(state));
+    }
+  }
+
+  return { restore, write };
+}
