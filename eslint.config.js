@@ -29,4 +29,23 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The test support in test/ (fakes, the fault suite) is for the unit tests beside the
+    // modules; shipped code never imports it.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+test(/|$)',
+              message: 'Test support (test/) is for tests only; shipped code must not import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

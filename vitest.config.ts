@@ -15,9 +15,9 @@ export default defineConfig({
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['./app/test-setup.ts'],
+    setupFiles: ['./test/setup.ts'],
     env: { TZ: 'Europe/Vienna' },
   },
 });

@@ -88,6 +88,18 @@ describe('fuel entries', () => {
     expect((await anna('PUT', `${entries}/${first.id}`, first)).statusCode).toBe(404);
   });
 
+  test('a deleted entry id is never handed out again, so a repeated delete removes nothing new', async () => {
+    const { anna, entries } = await setup();
+    const highest = (await anna('POST', entries, refuel(2000))).json<{ id: number }>();
+    expect((await anna('DELETE', `${entries}/${highest.id}`)).statusCode).toBe(204);
+    const next = (await anna('POST', entries, refuel(2100))).json<{ id: number }>();
+    expect(next.id).toBeGreaterThan(highest.id);
+    // The first delete's answer got lost and the app sends it again.
+    expect((await anna('DELETE', `${entries}/${highest.id}`)).statusCode).toBe(204);
+    const left = (await anna('GET', entries)).json<Array<{ id: number }>>();
+    expect(left.map((entry) => entry.id)).toEqual([next.id]);
+  });
+
   test.each<[string, number, (s: Awaited<ReturnType<typeof setup>>) => Promise<{ statusCode: number }>]>([
     ['a stranger reads', 403, (s) => s.carla('GET', s.entries)],
     ['a stranger writes', 403, (s) => s.carla('POST', s.entries, refuel(1))],

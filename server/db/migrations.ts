@@ -528,4 +528,32 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 22,
+    name: 'fuel entry ids never handed out again',
+    sql: `
+      -- Fuel entries are really deleted. Without AUTOINCREMENT SQLite hands the highest deleted id
+      -- to the next entry, and a delete repeated after its answer got lost would remove that entry.
+      CREATE TABLE fuel_entries_next (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        group_id INTEGER,
+        module TEXT,
+        date INTEGER NOT NULL,
+        mileage_after REAL NOT NULL,
+        liter REAL NOT NULL,
+        price_total REAL NOT NULL,
+        full_tank INTEGER NOT NULL DEFAULT 1,
+        description TEXT NOT NULL DEFAULT '',
+        characteristics TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      INSERT INTO fuel_entries_next SELECT * FROM fuel_entries;
+      DROP TABLE fuel_entries;
+      ALTER TABLE fuel_entries_next RENAME TO fuel_entries;
+      CREATE INDEX fuel_entries_vehicle ON fuel_entries(vehicle_id, mileage_after);
+    `,
+  },
 ];

@@ -9,7 +9,7 @@ import {
   type SendBatch,
   type StateStorage,
 } from './listDataSource';
-import { controlled, createFakeTransport } from './testing';
+import { controlled, createFakeTransport } from '../../../test/fakeTransport';
 
 class Trip extends Model {
   id: Id = '';

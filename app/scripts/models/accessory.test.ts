@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, expect, test, vi, type MockInstance }
 import { createMemoryPreferences, phone } from '../../platform/phone';
 import { Helper } from '../helper';
 import { AccessoryModel, accessory } from './accessory';
-import { createFakeBackend, type FakeBackend, type Reply } from './fakeBackend';
+import { createFakeBackend, type FakeBackend, type Reply } from '../../../test/fakeBackend';
 import { models } from './model';
 import './selfOrg';
 

@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import type { RequestSettings } from '../../platform/http';
-import { requestFailure } from '../../platform/data/testing';
+import { requestFailure } from '../../../test/fakeTransport';
 import { createCmsModule } from './cms';
 
 const V1 = 'https://backend.test/api/v1/';

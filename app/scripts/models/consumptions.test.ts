@@ -9,7 +9,7 @@ import {
   roundAmount,
   type FuelStore,
 } from './consumptions';
-import { createFakeBackend, type FakeBackend, type FakeRequest } from './fakeBackend';
+import { createFakeBackend, type FakeBackend, type FakeRequest } from '../../../test/fakeBackend';
 import { createOfflineLayer } from './model';
 
 const VEHICLE = 5;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { phone, createMemoryPreferences } from '../../platform/phone';
 import { Helper } from '../helper';
-import { createFakeBackend } from './fakeBackend';
+import { createFakeBackend } from '../../../test/fakeBackend';
 import { frequentAddressRows, location } from './location';
 
 describe('calculateDistance', () => {

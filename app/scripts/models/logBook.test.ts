@@ -6,7 +6,7 @@ import { createHttpClient } from '../../platform/http';
 import { createInternalStore, createMemoryPreferences } from '../../platform/phone';
 import { settings } from '../settings';
 import LogBookListItem from '../templates/LogBookListItem.vue';
-import { createFakeBackend, type FakeBackend, type FakeRequest } from './fakeBackend';
+import { createFakeBackend, type FakeBackend, type FakeRequest } from '../../../test/fakeBackend';
 import { createLogBookModule, LogbookEntryModel, type LogbookStore } from './logBook';
 import { createOfflineLayer } from './model';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { RequestSettings } from '../../platform/http';
-import { requestFailure } from '../../platform/data/testing';
+import { requestFailure } from '../../../test/fakeTransport';
 import {
   commentEntity,
   createMessengerModule,

@@ -2,7 +2,7 @@
 // across a restart of the app: a new database instance of the same name, a new offline layer.
 import { expect, test, vi } from 'vitest';
 import { Model, createLocalforageDatabase, type Id } from '../../platform/data';
-import { createFakeTransport } from '../../platform/data/testing';
+import { createFakeTransport } from '../../../test/fakeTransport';
 import { createOfflineLayer } from './model';
 
 class Trip extends Model {

@@ -7,7 +7,7 @@ import {
   type LocalDatabase,
   type StoredRecord,
 } from '../../platform/data';
-import { controlled, createFakeTransport, type FakeTransport } from '../../platform/data/testing';
+import { controlled, createFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import { createOfflineLayer, type OfflineDataSourceOptions } from './model';
 
 class Entry extends Model {

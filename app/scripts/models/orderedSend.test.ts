@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Model, createMemoryDatabase, type Id } from '../../platform/data';
-import { controlled, createFakeTransport, type FakeTransport } from '../../platform/data/testing';
+import { controlled, createFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import { createOfflineLayer } from './model';
 import { createOrderedSend } from './orderedSend';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryDatabase, type Fields, type TransportRequest } from '../../platform/data';
-import { requestFailure } from '../../platform/data/testing';
+import { requestFailure } from '../../../test/fakeTransport';
 import { settings } from '../settings';
 import { Networkinfo } from '../networkinfo';
 import MemberReportListItem from '../templates/MemberReportListItem.vue';

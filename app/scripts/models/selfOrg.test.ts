@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { Helper } from '../helper';
-import { createFakeBackend, type FakeBackend, type FakeReply } from './fakeBackend';
+import { createFakeBackend, type FakeBackend, type FakeReply } from '../../../test/fakeBackend';
 import { selforg } from './selfOrg';
 import { VehicleModel } from './vehicle';
 

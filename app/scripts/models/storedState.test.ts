@@ -14,7 +14,7 @@ import {
   type StoredRecord,
 } from '../../platform/data';
 import { isListSnapshot, segmentKey, type ListSnapshot } from '../../platform/data/localDatabase';
-import { createFakeTransport, type FakeTransport } from '../../platform/data/testing';
+import { createFakeTransport, type FakeTransport } from '../../../test/fakeTransport';
 import { createOfflineLayer } from './model';
 
 class Trip extends Model {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { FakeBackend, Reply } from './fakeBackend';
+import type { FakeBackend, Reply } from '../../../test/fakeBackend';
 
 // Each test gets the model as a fresh start of the app has it: nothing in memory.
 async function freshApp() {
   vi.resetModules();
-  const { createFakeBackend } = await import('./fakeBackend');
+  const { createFakeBackend } = await import('../../../test/fakeBackend');
   const backend = createFakeBackend();
   vi.stubGlobal('fetch', backend.fetch);
   const { phone, createMemoryPreferences } = await import('../../platform/phone');

@@ -19,7 +19,7 @@ import { Helper } from '../helper';
 import { settings } from '../settings';
 import ContextCircleList from '../templates/ContextCircleList.vue';
 import VehicleListItem from '../templates/VehicleListItem.vue';
-import { createFakeBackend, type FakeBackend, type Reply } from './fakeBackend';
+import { createFakeBackend, type FakeBackend, type Reply } from '../../../test/fakeBackend';
 import { models } from './model';
 import { selforg } from './selfOrg';
 import {

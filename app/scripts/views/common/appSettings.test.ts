@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { http, type FailureHook } from '../../../platform/http';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
-import { createFakeBackend, type FakeBackend } from '../../models/fakeBackend';
+import { createFakeBackend, type FakeBackend } from '../../../../test/fakeBackend';
 import { AppSettings, appSettingsTexts } from './appSettings';
 
 const vm = AppSettings.viewModel;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { Model, createListDataSource } from '../../../platform/data';
-import { createFakeTransport } from '../../../platform/data/testing';
+import { createFakeTransport } from '../../../../test/fakeTransport';
 import { mobileApp } from '../../app';
 import { Select, selectRow, startingWith, type SelectOptions } from './select';
 

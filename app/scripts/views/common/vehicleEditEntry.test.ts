@@ -5,7 +5,7 @@ import { createMemoryPreferences, phone } from '../../../platform/phone';
 import { createValidator, matchesPattern } from '../../../platform/screens';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
-import { createFakeBackend, type FakeBackend } from '../../models/fakeBackend';
+import { createFakeBackend, type FakeBackend } from '../../../../test/fakeBackend';
 import { vehicle, type makesModel } from '../../models/vehicle';
 import '../../models/selfOrg';
 import { Networkinfo } from '../../networkinfo';

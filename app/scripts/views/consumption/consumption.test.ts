@@ -9,7 +9,7 @@ import {
   vehicleOfContext,
   type FuelStore,
 } from '../../models/consumptions';
-import { createFakeBackend } from '../../models/fakeBackend';
+import { createFakeBackend } from '../../../../test/fakeBackend';
 import { createOfflineLayer } from '../../models/model';
 import { settings } from '../../settings';
 import { validatorOptions } from '../../validation';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
 import { createListDataSource, sameId, type FilterInput } from '../../../platform/data';
-import { createFakeTransport } from '../../../platform/data/testing';
+import { createFakeTransport } from '../../../../test/fakeTransport';
 import { messages } from '../../messages';
 import { ChannelPageModel } from '../../models/cms';
 import { PoolModel } from '../../models/pool';

@@ -4,7 +4,7 @@ import { http } from '../../../platform/http';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
 import { messages } from '../../messages';
-import { createFakeBackend, type FakeBackend, type Reply } from '../../models/fakeBackend';
+import { createFakeBackend, type FakeBackend, type Reply } from '../../../../test/fakeBackend';
 import { BeginPasswordReset } from './beginPasswordReset';
 
 // The title shake belongs to the app shell; the test puts its own in place.

@@ -5,7 +5,7 @@ import { createMemoryPreferences, phone } from '../../../platform/phone';
 import type { InAppBrowserEventType, InAppBrowserHandle, InAppBrowserListener } from '../../../platform/ui';
 import { Auth } from '../../auth';
 import { Helper } from '../../helper';
-import { createFakeBackend, type FakeBackend, type Reply } from '../../models/fakeBackend';
+import { createFakeBackend, type FakeBackend, type Reply } from '../../../../test/fakeBackend';
 import { Networkinfo } from '../../networkinfo';
 import { settings } from '../../settings';
 import { SITE_STYLE } from '../../website';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { http } from '../../../platform/http';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
-import { createFakeBackend, type FakeBackend } from '../../models/fakeBackend';
+import { createFakeBackend, type FakeBackend } from '../../../../test/fakeBackend';
 import { Networkinfo } from '../../networkinfo';
 import { PasswordChange } from './passwordChange';
 

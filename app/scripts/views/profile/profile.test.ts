@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { FakeBackend } from '../../models/fakeBackend';
+import type { FakeBackend } from '../../../../test/fakeBackend';
 
 const OWN = {
   id: 7,
@@ -16,7 +16,7 @@ const OWN = {
 
 async function freshApp() {
   vi.resetModules();
-  const { createFakeBackend } = await import('../../models/fakeBackend');
+  const { createFakeBackend } = await import('../../../../test/fakeBackend');
   const backend = createFakeBackend();
   vi.stubGlobal('fetch', backend.fetch);
   const { phone, createMemoryPreferences } = await import('../../../platform/phone');

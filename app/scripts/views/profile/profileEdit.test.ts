@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { FakeBackend, Reply } from '../../models/fakeBackend';
+import type { FakeBackend, Reply } from '../../../../test/fakeBackend';
 
 const LOADED = {
   id: 7,
@@ -31,7 +31,7 @@ const FORM = `<form id="profileEditForm">
 // Each test gets the modules as a fresh start of the app has them.
 async function freshApp() {
   vi.resetModules();
-  const { createFakeBackend } = await import('../../models/fakeBackend');
+  const { createFakeBackend } = await import('../../../../test/fakeBackend');
   const backend = createFakeBackend();
   vi.stubGlobal('fetch', backend.fetch);
   const { phone, pictures, createMemoryPreferences } = await import('../../../platform/phone');

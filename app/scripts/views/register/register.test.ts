@@ -4,7 +4,7 @@ import { http } from '../../../platform/http';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
 import { messages } from '../../messages';
-import { createFakeBackend, type FakeBackend } from '../../models/fakeBackend';
+import { createFakeBackend, type FakeBackend } from '../../../../test/fakeBackend';
 import { Networkinfo } from '../../networkinfo';
 import { Register, registerTexts } from './register';
 import { infoParagraphs } from './registerInfo';

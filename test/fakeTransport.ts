@@ -1,7 +1,7 @@
 // Test support: a backend for lists that records every request and answers as told.
 
-import type { Fields } from './model';
-import type { ReadParams, Transport } from './transport';
+import type { Fields } from '../app/platform/data/model';
+import type { ReadParams, Transport } from '../app/platform/data/transport';
 
 export type RequestType = 'read' | 'create' | 'update' | 'destroy';
 

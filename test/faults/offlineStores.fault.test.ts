@@ -18,6 +18,7 @@ import {
   type Trigger,
   type World,
 } from './world';
+import { closeStandIn } from './standIn';
 
 const store = fc.nat({ max: STORES.length - 1 });
 const trigger: fc.Arbitrary<Trigger> = fc.oneof(
@@ -155,7 +156,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-afterAll(() => {
+afterAll(async () => {
+  await closeStandIn();
   const faults = Object.entries(totals.faults)
     .map(([kind, count]) => `${kind} ${count}`)
     .join(', ');
@@ -189,7 +191,7 @@ describe.skipIf(REPLAY)('the logbook and fuel stores under faults', () => {
     await check(seed, RUNS_PER_SEED);
   });
 
-  // A run takes some 35 ms; a soak of thousands gets the time it needs.
+  // A run takes some 60 ms; a soak of thousands gets the time it needs.
   test('a fresh seed', { timeout: 60_000 + Math.max(SOAK_RUNS, RUNS_PER_SEED) * 150 }, async () => {
     const seed = Math.floor(Math.random() * 2 ** 31);
     try {

@@ -1,27 +1,39 @@
 // One simulated phone for the fault-injection suite: the app's logbook and fuel stores over the
-// real offline layer and local database (localforage on fake-indexeddb), a network in front of the
-// in-process backend that loses, refuses, delays and cuts requests, and app runs that end at any
-// step, leaving only the database behind. Every promise hop of the network goes through the
+// real offline layer and local database (localforage on fake-indexeddb), a network that loses,
+// refuses, delays and cuts requests in front of the stand-in backend (its own routes and database,
+// in process: standIn.ts), and app runs that end at any step, leaving only the database behind. Every promise hop of the network goes through the
 // fast-check scheduler, so the order of answers, user actions and restarts is drawn at random and
 // replays from the seed.
 
 import type fc from 'fast-check';
-import { isEmptyId, type Fields, type LocalDatabase, type StoredRecord } from '../../../platform/data';
-import { createLocalforageDatabase } from '../../../platform/data/localDatabase';
-import { createHttpClient } from '../../../platform/http';
-import { createInternalStore, createMemoryPreferences } from '../../../platform/phone';
-import { createReconnect, type Reconnect } from '../../reconnect';
-import { settings } from '../../settings';
-import { createConsumptionsModule, EntryModel, fuelWireForm, type FuelStore } from '../consumptions';
+import { isEmptyId, type Fields, type LocalDatabase, type StoredRecord } from '../../app/platform/data';
+import { createLocalforageDatabase } from '../../app/platform/data/localDatabase';
+import { createHttpClient } from '../../app/platform/http';
+import { createInternalStore, createMemoryPreferences } from '../../app/platform/phone';
+import { createReconnect, type Reconnect } from '../../app/scripts/reconnect';
+import { settings } from '../../app/scripts/settings';
+import {
+  createConsumptionsModule,
+  EntryModel,
+  fuelWireForm,
+  type FuelStore,
+} from '../../app/scripts/models/consumptions';
 import {
   createLogBookModule,
   LogbookEntryModel,
   isDeleted,
   logbookWireForm,
   type LogbookStore,
-} from '../logBook';
-import { createOfflineLayer, type OfflineLayer } from '../model';
-import { createBackend, backendTexts, type ApiAnswer, type Backend, type BackendUser } from './backend';
+} from '../../app/scripts/models/logBook';
+import { createOfflineLayer, type OfflineLayer } from '../../app/scripts/models/model';
+import {
+  backendTexts,
+  freshStandIn,
+  SEEDED,
+  type ApiAnswer,
+  type StandIn,
+  type StandInUser,
+} from './standIn';
 
 export type FaultKind = 'lost' | 'server' | 'refused' | 'timeout' | 'appliedLost';
 export const FAULT_KINDS: readonly FaultKind[] = ['lost', 'server', 'refused', 'timeout', 'appliedLost'];
@@ -52,21 +64,14 @@ export interface StoreSetup {
   prefix: string;
 }
 
+const { groupVehicle: G, ownVehicle: O, group } = SEEDED;
 // The group vehicle comes first: start-up asks for the groups' vehicles before the own ones.
 export const STORES: readonly StoreSetup[] = [
-  { key: 'logbook-12', kind: 'logbook', vehicleId: 12, groupId: 7, module: 'CARPOOL', prefix: 'L12' },
-  { key: 'consumption-12', kind: 'fuel', vehicleId: 12, groupId: 7, module: 'CARPOOL', prefix: 'F12' },
-  { key: 'logbook-11', kind: 'logbook', vehicleId: 11, groupId: null, module: null, prefix: 'L11' },
-  { key: 'consumption-11', kind: 'fuel', vehicleId: 11, groupId: null, module: null, prefix: 'F11' },
+  { key: `logbook-${G}`, kind: 'logbook', vehicleId: G, groupId: group, module: 'CARPOOL', prefix: `L${G}` },
+  { key: `consumption-${G}`, kind: 'fuel', vehicleId: G, groupId: group, module: 'CARPOOL', prefix: `F${G}` },
+  { key: `logbook-${O}`, kind: 'logbook', vehicleId: O, groupId: null, module: null, prefix: `L${O}` },
+  { key: `consumption-${O}`, kind: 'fuel', vehicleId: O, groupId: null, module: null, prefix: `F${O}` },
 ];
-
-const USER: BackendUser = {
-  id: 3,
-  email: 'anna@tuvara.at',
-  firstName: 'Anna',
-  lastName: 'Berger',
-  token: 'token-of-anna',
-};
 
 const DAY = 24 * 3600_000;
 
@@ -195,7 +200,9 @@ export interface WorldOptions {
 }
 
 export function createWorld({ scheduler, clock, name }: WorldOptions) {
-  const backend: Backend = createBackend({ user: USER, vehicles: [11, 12], now: () => clock.now() });
+  // The stand-in comes with the seed (`seedAndSignIn`), before any request.
+  let backend!: StandIn;
+  let driver!: StandInUser;
   const wire: WireRecord[] = [];
   const histories = new Map<string, EntryHistory>();
   const violations: string[] = [];
@@ -221,6 +228,11 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
   const current = () => runs[runs.length - 1];
 
   // --- the database of one run: a run that has ended writes nothing more
+
+  /** A request the stand-in works on: the world comes to rest only once it has answered. */
+  function inFlight<V>(promise: Promise<V>): Promise<V> {
+    return track(promise);
+  }
 
   function track<V>(promise: Promise<V>): Promise<V> {
     dbBusy++;
@@ -382,7 +394,7 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
         settleAs('failed');
         throw networkFailure();
       } else {
-        answer = backend.handle({ method, path, query: Object.fromEntries(url.searchParams), headers, body });
+        answer = await inFlight(backend.handle({ method, path, search: url.search, headers, body }));
         record.backendStatus = answer.status;
         record.applied = write && answer.status >= 200 && answer.status < 300;
         if (record.op === 'create' && record.applied && target) {
@@ -466,7 +478,7 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
     });
     const client = createHttpClient({ fetch: fetchOf(run) });
     client.addPrefilter((request) => {
-      if (request.url.startsWith(settings.backendurl)) request.headers['X-AUTH-TOKEN'] = USER.token;
+      if (request.url.startsWith(settings.backendurl)) request.headers['X-AUTH-TOKEN'] = driver.token;
     });
     const request = (requestSettings: Parameters<typeof client.request>[0]) =>
       client.request(requestSettings);
@@ -558,7 +570,7 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
       priceTotal: Math.round(liter * 160) / 100,
       fullTank: v % 4 !== 0,
       description: `${key}#${v}`,
-      user: { id: USER.id, email: USER.email, firstName: USER.firstName, lastName: USER.lastName },
+      user: { id: driver.id, email: driver.email, firstName: driver.firstName, lastName: driver.lastName },
       ...(setup.groupId !== null ? { groupId: setup.groupId, module: setup.module } : {}),
     };
   }
@@ -675,12 +687,12 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
   function backendRecord(setup: StoreSetup, id: unknown): { tag: number | null; deleted: boolean } | null {
     const numeric = Number(id);
     if (setup.kind === 'logbook') {
-      const trip = backend.tripById(numeric);
-      if (!trip || trip.vehicleId !== setup.vehicleId) return null;
-      return { tag: tagOf({ purpose: trip.purpose })?.tag ?? null, deleted: trip.deletedAt !== null };
+      const trip = backend.trip(setup.vehicleId, numeric);
+      if (!trip) return null;
+      return { tag: tagOf({ purpose: trip.purpose })?.tag ?? null, deleted: trip.deleted };
     }
-    const entry = backend.fuelById(numeric);
-    if (!entry || entry.vehicleId !== setup.vehicleId) return null;
+    const entry = backend.fuel(setup.vehicleId, numeric);
+    if (!entry) return null;
     return { tag: tagOf({ description: entry.description })?.tag ?? null, deleted: false };
   }
 
@@ -875,9 +887,9 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
               : fuelFields(setup, tagged.key, tagged.tag);
           const sent =
             setup.kind === 'logbook'
-              ? backend.tripById(Number(record.id))?.destination.km ===
+              ? backend.trip(setup.vehicleId, Number(record.id))?.km ===
                 (fields.destination as { km: number }).km
-              : backend.fuelById(Number(record.id))?.mileageAfter === fields.mileageAfter;
+              : backend.fuel(setup.vehicleId, Number(record.id))?.mileageAfter === fields.mileageAfter;
           if (!sent)
             violate(`${phase}: the backend's fields of ${tagged.key}#${tagged.tag} are not the app's`);
         }
@@ -920,6 +932,8 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
   // --- the world's operations
 
   async function seedAndSignIn(): Promise<void> {
+    backend = await freshStandIn();
+    driver = backend.user;
     const run = startRun();
     // The backend starts with two entries per store, recorded on another phone.
     for (const setup of STORES) {
@@ -931,15 +945,16 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
             ? logbookWireForm(logbookFields(setup, key, v), 'create')
             : fuelWireForm(fuelFields(setup, key, v), 'create');
         const part = setup.kind === 'logbook' ? 'logbook' : 'consumption';
-        const answer = backend.handle({
+        const answer = await backend.handle({
           method: 'POST',
           path: `vehicles/${setup.vehicleId}/${part}/entries`,
-          query: {},
-          headers: { 'x-auth-token': USER.token },
-          body,
+          search: '',
+          headers: { 'x-auth-token': driver.token },
+          body: JSON.parse(JSON.stringify(body)) as unknown,
         });
+        if (answer.status !== 201) throw new Error(`The stand-in refused a seeded entry: ${answer.status}`);
         const id = (answer.body as { id: number }).id;
-        createdBy.set(backendRecordKey(setup.kind, id), {
+        const seeded: WireRecord = {
           seq: 0,
           run: 0,
           store: setup.key,
@@ -956,7 +971,8 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
           backendStatus: answer.status,
           outcome: 'ok',
           cut: false,
-        });
+        };
+        createdBy.set(backendRecordKey(setup.kind, id), seeded);
         history(key, setup).versions.push({
           v,
           modified: clock.now(),

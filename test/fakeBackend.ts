@@ -1,7 +1,7 @@
 // Test support for the model modules: a fetch that answers as the test tells it and records
 // every request, so tests check what the app really sends through its HTTP client.
 
-import { settings } from '../settings';
+import { settings } from '../app/scripts/settings';
 
 export interface FakeRequest {
   method: string;
