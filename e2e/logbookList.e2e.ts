@@ -163,7 +163,7 @@ test('the list: newest first, the tax border, the filters and the period of the 
   await expect(screen.getByText('gelöscht am')).toHaveCount(1);
   await screen.getByRole('checkbox', { name: 'Korrekturen ausblenden' }).click();
   await expect(screen.getByText('gelöscht am')).toHaveCount(0);
-  await expect(screen.locator('.m-lb-filter-mark')).toBeVisible();
+  await expect(screen.locator('.m-filter-mark')).toBeVisible();
 
   await backend.control('DELETE', 'requests');
   await choose(page, 'Zeitraum', 'Diesen Monat');

@@ -1,4 +1,7 @@
 import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+
+dayjs.extend(relativeTime);
 
 /** A date as the bindings take it: a date, milliseconds or a date text; null, undefined and '' are empty. */
 export type DateValue = Date | number | string | null | undefined;
@@ -77,4 +80,14 @@ export function parseDatetimeText(text: string): Date | null {
     date.getHours() === hour &&
     date.getMinutes() === minute;
   return same ? date : null;
+}
+
+/**
+ * A span of milliseconds in words in the given (loaded) locale, e.g. "2 Tage". It is measured from
+ * a fixed origin: a duration's humanize() measures from "now" twice, so a millisecond passing in
+ * between would turn a day and a half into "ein Tag".
+ */
+export function humanizeSpan(ms: number, locale: string): string {
+  const origin = dayjs(0).locale(locale);
+  return origin.add(ms, 'ms').from(origin, true);
 }

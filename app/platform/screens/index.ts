@@ -17,5 +17,12 @@ export { createValidator, formatMessage, matchesPattern } from './validator';
 export type { FieldElement, FormValidator, RuleMessage, ValidationRule, ValidatorOptions } from './validator';
 export { createDateDirective, DatetimeInput, registerDateBindings } from './dateBindings';
 export type { DateBindingOptions } from './dateBindings';
-export { formatDateValue, isEmptyDate, parseDatetimeText, toDatetimeText, toDayjsFormat } from './dateFormat';
+export {
+  formatDateValue,
+  humanizeSpan,
+  isEmptyDate,
+  parseDatetimeText,
+  toDatetimeText,
+  toDayjsFormat,
+} from './dateFormat';
 export type { DateValue } from './dateFormat';

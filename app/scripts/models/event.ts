@@ -3,8 +3,8 @@
 
 import dayjs from 'dayjs';
 import 'dayjs/locale/de-at';
-import duration from 'dayjs/plugin/duration';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import { humanizeSpan } from '../../platform/screens/dateFormat';
 import {
   Model,
   createHttpTransport,
@@ -26,7 +26,6 @@ import { models } from './model';
 import { pool } from './pool';
 import { user } from './user';
 
-dayjs.extend(duration);
 dayjs.extend(relativeTime);
 
 /** The repeat rules of a series; `None` is a single entry. */
@@ -157,10 +156,7 @@ export class EventModel extends Model {
     const start = toDate(this.start);
     const end = toDate(this.end);
     if (!start || !end) return '';
-    return dayjs
-      .duration(end.getTime() - start.getTime())
-      .locale('de-at')
-      .humanize();
+    return humanizeSpan(end.getTime() - start.getTime(), 'de-at');
   }
 
   getBeginTime(): string {

@@ -5,7 +5,7 @@
 
 import dayjs from 'dayjs';
 import 'dayjs/locale/de-at';
-import duration from 'dayjs/plugin/duration';
+import { humanizeSpan } from '../../platform/screens/dateFormat';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import {
   Model,
@@ -28,7 +28,6 @@ import { uploadPicture } from '../upload';
 import { models } from './model';
 import { pool, type PoolModel } from './pool';
 
-dayjs.extend(duration);
 dayjs.extend(relativeTime);
 
 /** The cost types in the order of the entry form's buttons: an expense, an income. */
@@ -242,7 +241,7 @@ export class CostEntryModel extends Model {
       return ' keine';
     if (!this.hasRuntime()) return '';
     const span = dayjs(this.validUntil as string).diff(dayjs(this.date));
-    return ` ${dayjs.duration(span).locale('de-at').humanize()}`;
+    return ` ${humanizeSpan(span, 'de-at')}`;
   }
 
   getFormattedAmountIfValidUntil(): string {

@@ -6,6 +6,7 @@
 
 import dayjs, { type ConfigType, type Dayjs } from 'dayjs';
 import duration, { type Duration } from 'dayjs/plugin/duration';
+import { humanizeSpan } from '../../platform/screens/dateFormat';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import 'dayjs/locale/de-at';
 import {
@@ -255,7 +256,7 @@ export class LogbookEntryModel extends Model {
     const start = toDayjs(this.departure?.time);
     const end = toDayjs(this.destination?.time);
     if (!start || !end) return '';
-    return dayjs.duration(end.diff(start)).locale('de-at').humanize();
+    return humanizeSpan(end.diff(start), 'de-at');
   }
 
   /** From departure until now; the live-drive clock keeps adding to it. */
