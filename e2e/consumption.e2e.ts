@@ -106,7 +106,7 @@ test('offline: the odometer rule places a new full tank, the change order holds 
 
   let screen = await openList(page, context);
   await expect(screen.getByText('Familienauto')).toBeVisible();
-  expect(await readings(screen)).toEqual(['km-Stand: 2000', 'km-Stand: 1500', 'km-Stand: 1000']);
+  await expect.poll(() => readings(screen)).toEqual(['km-Stand: 2000', 'km-Stand: 1500', 'km-Stand: 1000']);
 
   await page.context().setOffline(true);
   // A change first: the new entry below is the later change and goes out after it.
@@ -147,12 +147,9 @@ test('offline: the odometer rule places a new full tank, the change order holds 
 
   screen = visiblePage(page);
   await expect(screen.getByText('Tankeinträge', { exact: true })).toBeVisible();
-  expect(await readings(screen)).toEqual([
-    'km-Stand: 2000',
-    'km-Stand: 1500',
-    'km-Stand: 1200',
-    'km-Stand: 1000',
-  ]);
+  await expect
+    .poll(() => readings(screen))
+    .toEqual(['km-Stand: 2000', 'km-Stand: 1500', 'km-Stand: 1200', 'km-Stand: 1000']);
   const added = screen.locator('.m-fuel-row', { hasText: 'km-Stand: 1200' });
   // 14.2 l over the 200 km since the full tank at 1,000 km.
   await expect(added).toContainText('7,1 l/100 km');
@@ -209,7 +206,9 @@ test("the filter, another member's entry read-only, and a refused send with its 
   const family = seeded.groups.find((group) => group.title === 'Familie Huber')!.id;
 
   let screen = await openList(page, { vehicleId: golf, groupId: family, module: 'CARPOOL' });
-  expect(await readings(screen)).toEqual(['km-Stand: 48205', 'km-Stand: 48195', 'km-Stand: 47790']);
+  await expect
+    .poll(() => readings(screen))
+    .toEqual(['km-Stand: 48205', 'km-Stand: 48195', 'km-Stand: 47790']);
   await screen.getByRole('button', { name: 'Filter' }).click();
   await screen.getByRole('radio', { name: 'Teiltankung' }).click();
   await expect.poll(() => readings(screen)).toEqual(['km-Stand: 48205']);
@@ -233,7 +232,7 @@ test("the filter, another member's entry read-only, and a refused send with its 
     'aria-checked',
     'true',
   );
-  expect(await readings(screen)).toHaveLength(3);
+  await expect.poll(() => readings(screen)).toHaveLength(3);
   await screen.getByRole('button', { name: 'Filter' }).click();
 
   await backend.control('POST', 'faults', {
