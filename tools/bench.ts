@@ -3,7 +3,7 @@
 // and with the CPU slowed four times (a mid-range phone). Prints one table.
 //   npm run bench              5 runs, 0 / 10 × 10 / 10 × 2,000 trips, at 1× and 4×
 //   npm run bench -- --quick   1 run, the small account only, at 1×: only shows that it works
-//   --runs=N, --only=none|small|large, --no-build narrow a run
+//   --runs=N, --only=none|small|large (or several, comma-separated), --no-build narrow a run
 //   --app-dir=DIR builds into and serves DIR instead of dist/app
 // The yardstick of the starts is an empty Ionic Vue page (tools/emptyIonicPage) built with the
 // app's configuration and served by a stand-in of its own.
@@ -127,11 +127,14 @@ async function seedAccount(name: string, vehicles: number, trips: number): Promi
   return { email, vehicleIds };
 }
 
-const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const only = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const sizes: Record<string, [number, number]> = { none: [0, 0], small: [10, 10], large: [10, 2000] };
 const accounts: Record<string, Account> = {};
 for (const [size, [vehicles, trips]] of Object.entries(sizes)) {
-  if ((quick && size === 'large') || (only && only !== size)) continue;
+  if ((quick && size === 'large') || (only && !only.includes(size))) continue;
   accounts[size] = await seedAccount(size, vehicles, trips);
 }
 
@@ -151,6 +154,7 @@ interface AppWindow {
         };
         LogbookEntryModel: { create(fields: Record<string, unknown>): unknown };
       };
+      buildStoredStates(): Promise<void>;
     };
   };
 }
@@ -248,6 +252,9 @@ async function saveStored(page: Page, vehicleId: number): Promise<number> {
   await page.context().setOffline(true);
   const ms = await page.evaluate(async (id) => {
     const { app } = window as unknown as AppWindow;
+    // The stores a start loads are built in the background after the first screen; a save
+    // comes once the app is in use.
+    await app.models.buildStoredStates();
     const database = app.localDatabase;
     const write = database.setItem.bind(database);
     let storedAt = 0;

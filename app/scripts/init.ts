@@ -170,7 +170,10 @@ export const Init = {
     const stopWatch = application.onRouteChange((route) => {
       if (route === BLANK_VIEW) return;
       stopWatch();
-      setTimeout(() => Init.loadRemainingChunks(), 0);
+      setTimeout(() => {
+        Init.loadRemainingChunks();
+        void models.buildStoredStates();
+      }, 0);
     });
     setTimeout(() => Init.loadRemainingChunks(), CHUNKS_AT_LATEST_MS);
     const vueApp = createApp(App).use(IonicVue, { mode: 'ios' }).use(application.router);

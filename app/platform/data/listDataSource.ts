@@ -30,7 +30,14 @@ import {
   type RequestEndEvent,
   type SendOperation,
 } from './listTypes';
-import { bumpVersion, createListState, indexOfRecord, isPending, touch } from './listState';
+import {
+  bumpVersion,
+  createListState,
+  indexOfRecord,
+  isPending,
+  pendingCandidates,
+  touch,
+} from './listState';
 import { createListEvents } from './listEvents';
 import { applyAnswer, readParams } from './listRead';
 import { createSendQueue, defaultSend, takeBatch } from './listSend';
@@ -120,7 +127,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
     const ticket = ++readTicket;
     const fromBackend = online;
     const startedAt = state.acceptances;
-    const pendingAtStart = new Set(fromBackend ? itemsRef.value.filter(isPending) : []);
+    const pendingAtStart = new Set(fromBackend ? pendingCandidates(state).filter(isPending) : []);
     const run = async (): Promise<void> => {
       let answer: unknown;
       try {
@@ -151,7 +158,11 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
       }
       keeper.write();
       touch(state);
-      emit('change', { action: 'read', items: itemsRef.value });
+      // The records go out on demand: a list restored unbuilt stays so for listeners that
+      // don't look at them.
+      const event = { action: 'read' } as ChangeEvent<T>;
+      Object.defineProperty(event, 'items', { get: () => itemsRef.value, enumerable: true });
+      emit('change', event);
     };
     const promise = run();
     newestRead = promise;
@@ -266,7 +277,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
     } else {
       // New records go first; removed ones then go back in reverse order of removal, so each
       // finds its old place.
-      for (const entry of itemsRef.value.filter(isPending)) cancelOne(entry);
+      for (const entry of pendingCandidates(state).filter(isPending)) cancelOne(entry);
       for (const entry of [...state.destroyed].reverse()) cancelOne(entry);
     }
     touch(state);
@@ -322,7 +333,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
       state.destroyed = [...records];
       bumpVersion(state);
     },
-    hasChanges: () => state.destroyed.length > 0 || itemsRef.value.some(isPending),
+    hasChanges: () => state.destroyed.length > 0 || pendingCandidates(state).some(isPending),
     cancelChanges,
     sync,
     writeState: keeper.write,

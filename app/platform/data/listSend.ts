@@ -15,7 +15,7 @@ import {
   type Model,
 } from './model';
 import type { ChangeEvent, ListDataSource, PendingChange, SendBatch } from './listTypes';
-import { bumpVersion, indexOfRecord, isRecordObject, type ListState } from './listState';
+import { bumpVersion, indexOfRecord, isRecordObject, pendingCandidates, type ListState } from './listState';
 
 /** One backend request of a send. */
 export type WriteRequest = (type: 'create' | 'update' | 'destroy', data: Fields) => Promise<unknown>;
@@ -38,10 +38,10 @@ export function takeBatch<T extends Model>(
     data: plainCopy(record.toJSON()),
   });
   let position = 0;
-  for (const record of state.items.value) {
+  for (const record of pendingCandidates(state)) {
     if (isNewRecord(record)) note({ kind: 'create', position: position++, ...base(record) }, record);
   }
-  for (const record of state.items.value) {
+  for (const record of pendingCandidates(state)) {
     if (!isNewRecord(record) && isDirtyRecord(record)) note({ kind: 'update', ...base(record) }, record);
   }
   for (const record of state.destroyed) note({ kind: 'delete', ...base(record) }, record);

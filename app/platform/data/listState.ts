@@ -7,9 +7,10 @@ export interface ListState<T extends Model> {
   /**
    * The records in list order. The list is replaced whole on reads and mutated in place
    * otherwise, then triggered once: records themselves are reactive, so the list needs no deep
-   * tracking.
+   * tracking. A list restored from storage with nothing pending builds its records at the first
+   * read of `value` (see `defer`).
    */
-  readonly items: ShallowRef<T[]>;
+  readonly items: ItemsRef<T>;
   /** Records removed locally whose deletion is not acknowledged, in the order of removal. */
   destroyed: T[];
   /** Counts changes of the list and its view; pages watch it. */
@@ -32,10 +33,53 @@ export interface ListState<T extends Model> {
   readonly deletedAt: Map<string, number>;
 }
 
+/** The list's records behind a reactive reference that may build them when first read. */
+export interface ItemsRef<T> {
+  value: T[];
+  /** Wakes whoever reads the list, after it changed in place. */
+  trigger(): void;
+  /**
+   * Keeps the records unbuilt: `build` makes them at the first read of `value`. Until then the
+   * list has nothing pending, so the loops over pending records can skip it (`isDeferred`).
+   */
+  defer(build: () => T[]): void;
+  /** True while the records are not built yet. */
+  isDeferred(): boolean;
+}
+
+function createItemsRef<T>(): ItemsRef<T> {
+  const ref: ShallowRef<T[]> = shallowRef<T[]>([]);
+  let deferred: (() => T[]) | null = null;
+  return {
+    get value() {
+      if (deferred) {
+        const build = deferred;
+        deferred = null;
+        // Filled in place without a trigger: nobody can have seen the list before this read.
+        const list = ref.value;
+        const built = build();
+        list.length = 0;
+        for (const record of built) list.push(record);
+      }
+      return ref.value;
+    },
+    set value(list: T[]) {
+      deferred = null;
+      ref.value = list;
+    },
+    trigger: () => triggerRef(ref),
+    defer(build) {
+      deferred = build;
+      ref.value = [];
+    },
+    isDeferred: () => deferred !== null,
+  };
+}
+
 export function createListState<T extends Model>(model: ModelClass<T>): ListState<T> {
   return {
     model,
-    items: shallowRef<T[]>([]),
+    items: createItemsRef<T>(),
     destroyed: [],
     version: shallowRef(0),
     structure: 0,
@@ -53,7 +97,7 @@ export function bumpVersion<T extends Model>(state: ListState<T>): void {
 
 /** After an in-place change of the list: pages see the list and the version change. */
 export function touch<T extends Model>(state: ListState<T>): void {
-  triggerRef(state.items);
+  state.items.trigger();
   bumpVersion(state);
 }
 
@@ -63,6 +107,11 @@ export function indexOfRecord<T extends Model>(state: ListState<T>, record: T): 
   if (direct >= 0) return direct;
   const raw = toRaw(record);
   return list.findIndex((entry) => toRaw(entry) === raw);
+}
+
+/** The records that may hold pending changes: none while the list is still unbuilt. */
+export function pendingCandidates<T extends Model>(state: ListState<T>): readonly T[] {
+  return state.items.isDeferred() ? [] : state.items.value;
 }
 
 export function isPending(record: Model): boolean {

@@ -76,14 +76,14 @@ export function createStateKeeper<T extends Model>(
   const origins: Origins<T> = new WeakMap();
   let lastWritten: { structure: number; records: number } | null = null;
 
-  function restore(stored: readonly StoredRecord[] | null): void {
+  function build(stored: readonly StoredRecord[]): { items: T[]; destroyed: T[] } {
     const items: T[] = [];
     const destroyed: T[] = [];
     const made: Array<[T, StoredRecord]> = [];
-    for (const entry of recordList(stored ?? [])) {
-      const mark = (entry as StoredRecord)[PENDING_MARK];
+    for (const entry of stored) {
+      const mark = entry[PENDING_MARK];
       const record = readRecord(state.model, entry);
-      made.push([record, entry as StoredRecord]);
+      made.push([record, entry]);
       if (mark) touchRecord(record);
       if (mark === 'destroy') {
         if (!record.isNew()) destroyed.push(record);
@@ -92,16 +92,32 @@ export function createStateKeeper<T extends Model>(
       if (mark) record.markDirty();
       items.push(record);
     }
-    state.items.value = items;
-    state.destroyed = destroyed;
-    state.serverTotal = items.length;
-    state.structure++;
     for (const [record, entry] of made) {
       origins.set(record, { entry, version: rowVersion(record, markOf(record, destroyed.includes(record))) });
     }
+    return { items, destroyed };
+  }
+
+  function restore(stored: readonly StoredRecord[] | null): void {
+    const entries = recordList(stored ?? []) as StoredRecord[];
+    state.serverTotal = entries.length;
+    state.structure++;
+    // A state with nothing pending is what the storage holds and nothing needs to send it: its
+    // records are built when the list is first used, not at start-up.
+    if (!entries.some((entry) => entry[PENDING_MARK])) {
+      state.destroyed = [];
+      state.items.defer(() => build(entries).items);
+      return;
+    }
+    const { items, destroyed } = build(entries);
+    state.items.value = items;
+    state.destroyed = destroyed;
+    state.serverTotal = items.length;
   }
 
   function write(): void {
+    // Unbuilt, the list is still the state the storage handed over.
+    if (state.items.isDeferred()) return;
     if (storage?.writeRows) {
       // Nothing changed since the rows were last handed over: the storage has them.
       const at = { structure: state.structure, records: recordChangeCount() };

@@ -145,6 +145,77 @@ describe('the stored state', () => {
     expect(second.hasChanges()).toBe(false);
   });
 
+  test('a stored state with nothing pending is built at its first use; the start builds, sends and writes nothing', async () => {
+    let built = 0;
+    class Counted extends Entry {
+      constructor() {
+        super();
+        built++;
+      }
+    }
+    const database = faultyDatabase();
+    const earlier = setup(database); // an earlier run stored the backend's list
+    earlier.transport.records = [
+      { id: 1, purpose: 'one' },
+      { id: 2, purpose: 'two' },
+    ];
+    await earlier.make().read();
+    await writesLanded();
+    built = 0;
+    const writes: string[] = [];
+    const setItem = database.setItem;
+    database.setItem = (key, value) => {
+      writes.push(key);
+      return setItem(key, value);
+    };
+    const context = setup(database);
+    const source = context.make({ schema: { model: Counted } });
+    const seen: string[] = [];
+    source.bind('change', (event) => seen.push(event.action));
+    await source.setOnline(false);
+    await source.read();
+    await source.setOnline(true);
+    await writesLanded();
+    expect([built, source.hasChanges(), context.transport.calls, writes, seen]).toEqual([
+      0,
+      false,
+      [],
+      [],
+      ['read', 'sync'],
+    ]);
+
+    // Built in the background (or at the first use); a change after it is stored as that one row.
+    await context.buildStoredStates();
+    expect(built).toBe(2);
+    expect(summary(source.data())).toEqual([
+      [1, 'one', false],
+      [2, 'two', false],
+    ]);
+    source.get(2)!.purpose = 'two changed';
+    source.writeState();
+    await writesLanded();
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toContain('logbook-1\u0001');
+    const next = setup(database).make();
+    await next.setOnline(false);
+    await next.read();
+    expect(summary(next.data())).toEqual([
+      [1, 'one', false],
+      [2, 'two changed', true],
+    ]);
+  });
+
+  test('a change listener that reads the records of a read gets them built', async () => {
+    const database = faultyDatabase();
+    await database.setItem('logbook-1', [{ id: 7, purpose: 'stored' }]);
+    const source = setup(database).make();
+    const read: unknown[] = [];
+    source.bind('change', (event) => read.push(...event.items.map((entry) => entry.purpose)));
+    await source.setOnline(false);
+    await source.read();
+    expect(read).toEqual(['stored']);
+  });
+
   test('a failed database write is not reported; the in-memory state stays the truth', async () => {
     const database = faultyDatabase();
     const context = setup(database);

@@ -94,6 +94,12 @@ export interface OfflineLayer {
    * once with the outcome of the send that carried it.
    */
   syncEntry: SyncEntry;
+  /**
+   * Builds the records of every source whose stored state was loaded unbuilt (a list with
+   * nothing pending is built at its first use), one source per task; for idle time after the
+   * first screen, so that the first use does not wait for it.
+   */
+  buildStoredStates(): Promise<void>;
 }
 
 export interface OfflineLayerOptions {
@@ -426,7 +432,20 @@ export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLa
     });
   };
 
-  return { createOfflineDataSource, offlineDataSourceRegistry, syncEntry };
+  let building: Promise<void> | null = null;
+  function buildStoredStates(): Promise<void> {
+    building ??= (async () => {
+      for (const source of [...liveSources.values()]) {
+        source.data();
+        await new Promise((done) => setTimeout(done, 0));
+      }
+    })().finally(() => {
+      building = null;
+    });
+    return building;
+  }
+
+  return { createOfflineDataSource, offlineDataSourceRegistry, syncEntry, buildStoredStates };
 }
 
 /** The app's local database; logout empties it. */
