@@ -34,6 +34,7 @@ import {
 import type { PaymentSettings } from './api/insurance';
 import type { AppContext, RuntimeConfig } from './context';
 import { createRepositories, openDatabase, seedDemoData } from './db';
+import { installConditionalReads } from './conditional';
 import { installSecurityHeaders, paymentOrigins } from './headers';
 import { installErrorHandling, installJsonParser, installTokenCheck, pathOf } from './http';
 import { imageRoutes } from './images';
@@ -140,6 +141,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     scriptOrigins: options.scriptOrigins,
     paymentOrigins: paymentOrigins(options.payment?.providerOrigin),
   });
+  // The tags of the API's answers: a global onSend hook, so it runs before the compression's
+  // route-level one and hashes the plain JSON; a 304 has no payload left to compress.
+  installConditionalReads(app);
   // Photo uploads: one picture per request, as the app sends it.
   // Answers are compressed when the client takes it: a start reads many thousands of trips, and
   // their JSON shrinks to a twentieth.

@@ -285,10 +285,9 @@ export function logbookRoutes(app: FastifyInstance, { repos }: AppContext): void
         limit,
       });
       const listed = new Set(items.map((entry) => entry.id));
+      const pairs = repos.logbook.conflictPairs(vehicle.id, context);
       const touching = (kind: 'time' | 'mileage') =>
-        repos.logbook
-          .conflictPairs(vehicle.id, kind, context)
-          .filter((pair) => listed.has(pair.entryA) || listed.has(pair.entryB));
+        pairs[kind].filter((pair) => listed.has(pair.entryA) || listed.has(pair.entryB));
       return {
         items: items.map(answer),
         milageConflicts: touching('mileage'),

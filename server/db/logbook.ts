@@ -354,22 +354,28 @@ export function createLogbookRepository(db: Db) {
       const row = first.get({ vehicleId, groupId }) as TripRow | undefined;
       return row ? toTripRecord(row) : null;
     },
-    /** Pairs of trips of one context that overlap; both ids once, the smaller first. */
-    conflictPairs(vehicleId: number, kind: ConflictKind, context: string | null): ConflictPair[] {
+    /**
+     * Pairs of trips of one context that overlap in time and in mileage; both ids once, the
+     * smaller first. Both kinds come from one read of the trips' spans.
+     */
+    conflictPairs(vehicleId: number, context: string | null): Record<ConflictKind, ConflictPair[]> {
       const rows = spans.all({ vehicleId, context }) as SpanRow[];
-      const byContext = new Map<string, Span[]>();
-      for (const row of rows) {
-        const span =
-          kind === 'time' ? spanOf(row.id, row.timeFrom, row.timeTo) : spanOf(row.id, row.kmFrom, row.kmTo);
-        if (!span) continue;
-        const group = byContext.get(row.context);
-        if (group) group.push(span);
-        else byContext.set(row.context, [span]);
-      }
-      // Concatenated, not spread: a logbook of many overlapping trips holds more pairs than a call
-      // can take arguments.
-      const found = [...byContext.values()].flatMap((group) => overlappingPairs(group));
-      return found.sort((a, b) => a.entryA - b.entryA || a.entryB - b.entryB);
+      const pairsOf = (kind: ConflictKind): ConflictPair[] => {
+        const byContext = new Map<string, Span[]>();
+        for (const row of rows) {
+          const span =
+            kind === 'time' ? spanOf(row.id, row.timeFrom, row.timeTo) : spanOf(row.id, row.kmFrom, row.kmTo);
+          if (!span) continue;
+          const group = byContext.get(row.context);
+          if (group) group.push(span);
+          else byContext.set(row.context, [span]);
+        }
+        // Concatenated, not spread: a logbook of many overlapping trips holds more pairs than a
+        // call can take arguments.
+        const found = [...byContext.values()].flatMap((group) => overlappingPairs(group));
+        return found.sort((a, b) => a.entryA - b.entryA || a.entryB - b.entryB);
+      };
+      return { time: pairsOf('time'), mileage: pairsOf('mileage') };
     },
     /** The trips of the same context that overlap this one. */
     conflictsOf(id: number, kind: ConflictKind): TripRecord[] {

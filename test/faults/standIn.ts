@@ -25,6 +25,8 @@ export interface ApiAnswer {
   status: number;
   /** Sent as JSON; undefined sends no body. */
   body?: unknown;
+  /** The answer's validator (ETag header), when it has one. */
+  etag?: string;
 }
 
 /** The stand-in's texts of the refusals and errors the fault layer answers with on its own. */
@@ -152,9 +154,11 @@ export async function freshStandIn(): Promise<StandIn> {
         headers: request.headers,
         ...(request.body === null ? {} : { payload: request.body as object }),
       });
+      const etag = reply.headers.etag;
       return {
         status: reply.statusCode,
         body: reply.body === '' ? undefined : (JSON.parse(reply.body) as unknown),
+        ...(typeof etag === 'string' ? { etag } : {}),
       };
     },
     trip(vehicleId, id) {

@@ -289,6 +289,7 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
     return {
       ok: answer.status >= 200 && answer.status < 300,
       status: answer.status,
+      headers: new Headers(answer.etag === undefined ? {} : { ETag: answer.etag }),
       text: async () => text,
     } as Response;
   }

@@ -24,12 +24,14 @@ export type {
   UpdateChange,
 } from './listDataSource';
 
-export { createHttpTransport, queryFields } from './transport';
+export { createHttpTransport, queryFields, NOT_MODIFIED } from './transport';
 export type {
   HttpReadOptions,
   HttpTransportOptions,
   HttpWriteOptions,
+  NotModified,
   ReadParams,
+  ReadValidators,
   Transport,
   TransportRequest,
 } from './transport';

@@ -42,6 +42,7 @@ import { createListEvents } from './listEvents';
 import { applyAnswer, readParams } from './listRead';
 import { createSendQueue, defaultSend, takeBatch } from './listSend';
 import { createStateKeeper } from './listStorage';
+import { NOT_MODIFIED, type ReadValidators } from './transport';
 
 export { DataSourceError };
 export type {
@@ -128,6 +129,16 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
     const fromBackend = online;
     const startedAt = state.acceptances;
     const pendingAtStart = new Set(fromBackend ? pendingCandidates(state).filter(isPending) : []);
+    // A storage that keeps validators lets the read ask whether the answer its rows came from is
+    // still the backend's; the validator of a new answer is kept once that answer is applied.
+    let answered: [address: string, validator: string | null] | undefined;
+    const validators: ReadValidators | undefined =
+      fromBackend && storage?.validatorFor && storage.keepValidator
+        ? {
+            get: (address) => storage.validatorFor?.(address),
+            set: (address, validator) => (answered = [address, validator]),
+          }
+        : undefined;
     const run = async (): Promise<void> => {
       let answer: unknown;
       try {
@@ -141,6 +152,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
                   pageSize: pageSizeState,
                   filter: filterState,
                 }),
+                validators,
               ),
             )
           : ((await storage?.read()) ?? null);
@@ -150,14 +162,22 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
       }
       // An overtaken answer is dropped; its caller gets the outcome of the newest read.
       if (ticket !== readTicket) return newestRead;
-      try {
-        if (fromBackend) applyAnswer(state, schema, answer, startedAt, pendingAtStart);
-        else keeper.restore(answer as readonly StoredRecord[] | null);
-      } catch (error) {
-        throw fail('read', error);
+      const unchanged = fromBackend && answer === NOT_MODIFIED;
+      if (!unchanged) {
+        let whole = false;
+        try {
+          if (fromBackend) whole = applyAnswer(state, schema, answer, startedAt, pendingAtStart);
+          else keeper.restore(answer as readonly StoredRecord[] | null);
+        } catch (error) {
+          // Rows that could not be taken in must not be taken for the backend's answer later.
+          storage?.keepValidator?.('', null);
+          throw fail('read', error);
+        }
+        keeper.write();
+        // The validator names the answer only while the list holds it as it came.
+        if (answered) storage?.keepValidator?.(answered[0], whole ? answered[1] : null);
+        touch(state);
       }
-      keeper.write();
-      touch(state);
       // The records go out on demand: a list restored unbuilt stays so for listeners that
       // don't look at them.
       const event = { action: 'read' } as ChangeEvent<T>;
@@ -210,6 +230,9 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
   async function runSend(): Promise<ChangeEvent<T>> {
     const batch = takeBatch(state, api, write);
     if (batch.changes.length) {
+      // An acknowledged change makes the list differ from the last answer (a record may not
+      // even belong to it), so that answer's validator goes, before any request leaves.
+      storage?.keepValidator?.('', null);
       // The pending changes are stored before any request leaves, so a run that ends during
       // the send finds them at the next start.
       keeper.write();

@@ -40,6 +40,7 @@ function defaultTotal(answer: unknown, count: number): number {
  * stay in front. Records the list already holds are updated in place, keeping their uid.
  * A record acknowledged after the read started, or pending when it started, counts as pending
  * here: the answer may predate the acknowledgement.
+ * True when the list now holds the answer as it came: no local change was laid over it.
  */
 export function applyAnswer<T extends Model>(
   state: ListState<T>,
@@ -47,7 +48,7 @@ export function applyAnswer<T extends Model>(
   answer: unknown,
   readStartedAt: number,
   pendingAtStart: ReadonlySet<T>,
-): void {
+): boolean {
   const { model, acceptedAt, deletedAt } = state;
   const parsed = schema.parse ? schema.parse(answer) : answer;
   const list = recordList(schema.items ? schema.items(parsed) : defaultItems(parsed));
@@ -70,13 +71,18 @@ export function applyAnswer<T extends Model>(
     isPending(record) || pendingAtStart.has(record) || (acceptedAt.get(record) ?? 0) > readStartedAt;
   const placed = new Set<T>();
   const next: T[] = [];
+  let whole = true;
   for (const fields of list) {
     const id = fields[model.idField];
     const key = isEmptyId(id) ? null : String(id);
-    if (key !== null && deleting.has(key)) continue;
+    if (key !== null && deleting.has(key)) {
+      whole = false;
+      continue;
+    }
     const record = key === null ? undefined : held.get(key);
     if (record && !placed.has(record)) {
-      if (!keepsOwn(record)) acceptFields(record, fields, false);
+      if (keepsOwn(record)) whole = false;
+      else acceptFields(record, fields, false);
       placed.add(record);
       next.push(record);
     } else {
@@ -86,4 +92,5 @@ export function applyAnswer<T extends Model>(
   const pending = current.filter((record) => !placed.has(record) && keepsOwn(record));
   state.items.value = [...pending, ...next];
   state.structure++;
+  return whole && pending.length === 0;
 }

@@ -3,10 +3,9 @@ import {
   assignId,
   changeOrderOf,
   idOf,
-  isDirtyRecord,
   isEmptyId,
-  isNewRecord,
   markSynced,
+  pendingKindOf,
   plainCopy,
   revisionOf,
   sameId,
@@ -38,12 +37,13 @@ export function takeBatch<T extends Model>(
     data: plainCopy(record.toJSON()),
   });
   let position = 0;
+  const updated: T[] = [];
   for (const record of pendingCandidates(state)) {
-    if (isNewRecord(record)) note({ kind: 'create', position: position++, ...base(record) }, record);
+    const kind = pendingKindOf(record);
+    if (kind === 'create') note({ kind, position: position++, ...base(record) }, record);
+    else if (kind === 'update') updated.push(record);
   }
-  for (const record of pendingCandidates(state)) {
-    if (!isNewRecord(record) && isDirtyRecord(record)) note({ kind: 'update', ...base(record) }, record);
-  }
+  for (const record of updated) note({ kind: 'update', ...base(record) }, record);
   for (const record of state.destroyed) note({ kind: 'delete', ...base(record) }, record);
   const ofKind = (kind: PendingChange['kind']) => changes.filter((change) => change.kind === kind);
 

@@ -1,5 +1,5 @@
 import { shallowRef, toRaw, triggerRef, type ShallowRef } from 'vue';
-import { isDirtyRecord, isNewRecord, type Fields, type Model, type ModelClass } from './model';
+import { pendingKindOf, type Fields, type Model, type ModelClass } from './model';
 
 /** What the reads, the sends and the storage of one list share. */
 export interface ListState<T extends Model> {
@@ -115,7 +115,7 @@ export function pendingCandidates<T extends Model>(state: ListState<T>): readonl
 }
 
 export function isPending(record: Model): boolean {
-  return isNewRecord(record) || isDirtyRecord(record);
+  return pendingKindOf(record) !== undefined;
 }
 
 export function isRecordObject(value: unknown): value is Fields {

@@ -1,7 +1,6 @@
 import {
   PENDING_MARK,
-  isDirtyRecord,
-  isNewRecord,
+  pendingKindOf,
   plainCopy,
   readRecord,
   recordChangeCount,
@@ -16,9 +15,7 @@ import type { StateRow, StateStorage } from './listTypes';
 import { recordList, type ListState } from './listState';
 
 function markOf(record: Model, destroyed: boolean): PendingMark | undefined {
-  if (destroyed) return 'destroy';
-  if (isNewRecord(record)) return 'create';
-  return isDirtyRecord(record) ? 'update' : undefined;
+  return destroyed ? 'destroy' : pendingKindOf(record);
 }
 
 function storedForm(record: Model, mark: PendingMark | undefined): StoredRecord {
@@ -43,12 +40,12 @@ function storedState<T extends Model>(state: ListState<T>): StoredRecord[] {
 /** Where each record was read from in the stored state, with the row version it had then. */
 type Origins<T extends Model> = WeakMap<T, { entry: StoredRecord; version: number }>;
 
-function stateRows<T extends Model>(state: ListState<T>, origins: Origins<T>): StateRow[] {
+function stateRows<T extends Model>(state: ListState<T>, origins: Origins<T> | null): StateRow[] {
   const rows: StateRow[] = [];
   const row = (record: T, destroyed: boolean) => {
     const mark = markOf(record, destroyed);
     const version = rowVersion(record, mark);
-    const origin = origins.get(record);
+    const origin = origins?.get(record);
     rows.push({
       uid: uidOf(record),
       version,
@@ -74,6 +71,8 @@ export function createStateKeeper<T extends Model>(
   storage: StateStorage | undefined,
 ): StateKeeper {
   const origins: Origins<T> = new WeakMap();
+  // Set while rows read from the storage have not been handed back to it since.
+  let originsNeeded = false;
   let lastWritten: { structure: number; records: number } | null = null;
 
   function build(stored: readonly StoredRecord[]): { items: T[]; destroyed: T[] } {
@@ -95,6 +94,7 @@ export function createStateKeeper<T extends Model>(
     for (const [record, entry] of made) {
       origins.set(record, { entry, version: rowVersion(record, markOf(record, destroyed.includes(record))) });
     }
+    originsNeeded = true;
     return { items, destroyed };
   }
 
@@ -123,7 +123,9 @@ export function createStateKeeper<T extends Model>(
       const at = { structure: state.structure, records: recordChangeCount() };
       if (lastWritten && lastWritten.structure === at.structure && lastWritten.records === at.records) return;
       lastWritten = at;
-      storage.writeRows(stateRows(state, origins));
+      storage.writeRows(stateRows(state, originsNeeded ? origins : null));
+      // The storage knows every row by its record now; where rows came from no longer matters.
+      originsNeeded = false;
     } else {
       storage?.write(storedState(state));
     }

@@ -138,6 +138,13 @@ export interface StateStorage {
    * keeps what it wrote last copies only the rows whose version changed.
    */
   writeRows?(rows: readonly StateRow[]): void;
+  /**
+   * The validator (ETag) of the backend answer the stored rows were last read from, when that
+   * read had this address: a read of it may then ask whether the answer is unchanged.
+   */
+  validatorFor?(address: string): string | undefined;
+  /** Keeps the validator of the answer just applied (null: it had none), stored with the rows. */
+  keepValidator?(address: string, etag: string | null): void;
 }
 
 export interface ListDataSourceOptions<T extends Model> {

@@ -26,10 +26,22 @@ export interface ListSnapshot {
   rows: unknown[];
   /** The segments of the snapshot before, left for whoever read them meanwhile; removed later. */
   previous?: { base: string; segments: number };
+  /** What the backend called the answer the rows hold (see `ListValidator`). */
+  validator?: ListValidator;
 }
 
-/** One edit of a journal segment: delete `count` rows, insert rows, or set one row, at an index. */
-export type ListEdit = ['d', number, number] | ['i', number, unknown[]] | ['s', number, unknown];
+/**
+ * The validator (ETag) of the backend's answer that the rows were last read from, with the
+ * address of that read: a read of the same address can ask whether the answer is unchanged.
+ */
+export type ListValidator = readonly [address: string, etag: string];
+
+/**
+ * One edit of a journal segment: delete `count` rows, insert rows, or set one row, at an index;
+ * or replace the list's validator (`null`: none), written with the rows it belongs to.
+ */
+export type ListEdit =
+  ['d', number, number] | ['i', number, unknown[]] | ['s', number, unknown] | ['v', 0, ListValidator | null];
 
 /** Where the journal of a list read from the database stands. */
 export interface ListPosition {
@@ -40,6 +52,8 @@ export interface ListPosition {
   /** Rows the segments carry. */
   journalRows: number;
   previous?: { base: string; segments: number };
+  /** The validator after the snapshot and its segments; undefined when none. */
+  validator?: ListValidator;
 }
 
 const positions = new WeakMap<object, ListPosition>();
@@ -63,10 +77,18 @@ export function listSnapshot(
   base: string,
   rows: unknown[],
   previous?: ListSnapshot['previous'],
+  validator?: ListValidator | null,
 ): ListSnapshot {
   const snapshot: ListSnapshot = { [LIST_FORMAT]: 2, base, rows };
   if (previous) snapshot.previous = previous;
+  if (validator) snapshot.validator = validator;
   return snapshot;
+}
+
+function isValidator(value: unknown): value is ListValidator {
+  return (
+    Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string'
+  );
 }
 
 /** Key of a journal segment; keys of lists never hold the separator. */
@@ -85,10 +107,16 @@ function rowsOfEdit(edit: ListEdit): number {
   return edit[0] === 'i' ? edit[2].length : edit[0] === 's' ? 1 : 0;
 }
 
-/** The rows with a segment's edits applied; undefined when the segment does not fit the rows. */
-function applySegment(rows: unknown[], segment: unknown): unknown[] | undefined {
+interface ListRead {
+  rows: unknown[];
+  validator: ListValidator | undefined;
+}
+
+/** The list with a segment's edits applied; undefined when the segment does not fit the rows. */
+function applySegment(list: ListRead, segment: unknown): ListRead | undefined {
   if (!Array.isArray(segment)) return undefined;
-  const next = rows.slice();
+  const next = list.rows.slice();
+  let validator = list.validator;
   for (const edit of segment as ListEdit[]) {
     if (!Array.isArray(edit) || typeof edit[1] !== 'number') return undefined;
     const [kind, index] = edit;
@@ -97,9 +125,10 @@ function applySegment(rows: unknown[], segment: unknown): unknown[] | undefined 
     else if (kind === 'i' && Array.isArray(edit[2]) && index <= next.length)
       next.splice(index, 0, ...edit[2]);
     else if (kind === 's' && index < next.length) next[index] = edit[2];
+    else if (kind === 'v' && (edit[2] === null || isValidator(edit[2]))) validator = edit[2] ?? undefined;
     else return undefined;
   }
-  return next;
+  return { rows: next, validator };
 }
 
 const PROBES = 8;
@@ -115,7 +144,10 @@ export async function readStoredValue(get: (key: string) => Promise<unknown>, ke
     return value;
   }
   if (!isListSnapshot(value)) return value;
-  let rows = value.rows;
+  let list: ListRead = {
+    rows: value.rows,
+    validator: isValidator(value.validator) ? value.validator : undefined,
+  };
   let segments = 0;
   let journalRows = 0;
   // Probed in rounds that double, so a long journal costs few round trips.
@@ -124,17 +156,18 @@ export async function readStoredValue(get: (key: string) => Promise<unknown>, ke
       Array.from({ length: probes }, (_, i) => get(segmentKey(key, value.base, segments + i))),
     );
     for (const segment of batch) {
-      const next = segment === null || segment === undefined ? undefined : applySegment(rows, segment);
+      const next = segment === null || segment === undefined ? undefined : applySegment(list, segment);
       if (!next) {
         done = true;
         break;
       }
-      rows = next;
+      list = next;
       segments++;
       journalRows += (segment as ListEdit[]).reduce((sum, edit) => sum + rowsOfEdit(edit), 0);
     }
   }
-  positions.set(rows, { base: value.base, segments, journalRows, previous: value.previous });
+  const { rows, validator } = list;
+  positions.set(rows, { base: value.base, segments, journalRows, previous: value.previous, validator });
   return rows;
 }
 

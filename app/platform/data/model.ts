@@ -41,6 +41,8 @@ export interface ModelClass<T extends Model = Model> {
 }
 
 interface RecordState {
+  /** The record's plain object, behind its proxies. */
+  readonly raw: Model;
   /** The reactive view of the record, through which bookkeeping writes trigger pages. */
   observed: Model;
   /** Counts local field changes, so a send can tell whether a record changed while it was under way. */
@@ -56,6 +58,8 @@ interface RecordState {
   pristine: Fields | null;
 }
 
+// The bookkeeping of each record, under its plain object and under each of its proxies: one
+// lookup finds it from whatever a list holds, which matters in the loops over whole lists.
 const states = new WeakMap<object, RecordState>();
 const BOOKKEEPING = new Set<PropertyKey>(['uid', 'dirty']);
 let lastUid = 0;
@@ -73,16 +77,12 @@ export function recordChangeCount(): number {
 // class's field defaults are set on the plain object rather than through two proxies.
 let buildingPlain = false;
 
-// The plain object behind each record's proxy; faster than asking the proxies for it, which
-// matters in the loops over whole lists.
-const raws = new WeakMap<object, Model>();
-
 function plainOf<T extends Model>(record: T): T {
-  return (raws.get(record) as T | undefined) ?? toRaw(record);
+  return (states.get(record)?.raw as T | undefined) ?? toRaw(record);
 }
 
 function stateOf(record: Model): RecordState {
-  const state = states.get(plainOf(record));
+  const state = states.get(record) ?? states.get(toRaw(record));
   if (!state) throw new Error('Not a record made by Model');
   return state;
 }
@@ -147,8 +147,8 @@ function trackChanges<T extends Model>(raw: T, state: RecordState): T {
     },
   });
   state.observed = observed;
-  raws.set(observed, raw);
-  raws.set(record, raw);
+  states.set(observed, state);
+  states.set(record, state);
   return record;
 }
 
@@ -177,7 +177,14 @@ export class Model {
   constructor() {
     Object.defineProperty(this, 'uid', { value: `uid-${++lastUid}`, enumerable: false });
     Object.defineProperty(this, 'dirty', { value: false, writable: true, enumerable: false });
-    const state: RecordState = { observed: this, revision: 0, changedAt: 0, stored: 0, pristine: null };
+    const state: RecordState = {
+      raw: this,
+      observed: this,
+      revision: 0,
+      changedAt: 0,
+      stored: 0,
+      pristine: null,
+    };
     states.set(this, state);
     const plain = buildingPlain;
     buildingPlain = false; // records made by field defaults or the subclass get their proxy
@@ -224,6 +231,13 @@ function construct<T extends Model>(model: new () => T): T {
 /** The record's plain object (no proxies), for bookkeeping reads in loops over whole lists. */
 function rawOf(record: Model): Fields {
   return plainOf(record) as unknown as Fields;
+}
+
+/** What a send would do with the record: create it, update it, or nothing; without its proxies. */
+export function pendingKindOf(record: Model): 'create' | 'update' | undefined {
+  const raw = plainOf(record) as unknown as Fields;
+  if (isEmptyId(raw[(raw.constructor as ModelClass).idField])) return 'create';
+  return raw.dirty === true ? 'update' : undefined;
 }
 
 /** The record's local id, without its proxies. */

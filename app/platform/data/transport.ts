@@ -1,6 +1,9 @@
-import type { RequestSettings } from '../http/client';
+import { withQuery, type RequestSettings } from '../http/client';
 import type { Fields } from './model';
 import type { FilterGroup } from './query';
+
+/** What a conditional read resolves with when the list's copy is current. */
+export { NOT_MODIFIED, type NotModified } from '../http/client';
 
 /** What a read asks for: the read's own arguments, plus paging and filter of a server-paged list. */
 export interface ReadParams {
@@ -13,9 +16,19 @@ export interface ReadParams {
   filter?: FilterGroup;
 }
 
-/** The backend requests of a list. A list without a kind of request cannot send that kind. */
+/** The validator of the last answer a list applied, by the address of its read. */
+export interface ReadValidators {
+  get(address: string): string | undefined;
+  set(address: string, validator: string | null): void;
+}
+
+/**
+ * The backend requests of a list. A list without a kind of request cannot send that kind. A read
+ * given validators may resolve with `NOT_MODIFIED` (the list's copy is current); a transport that
+ * cannot ask conditionally ignores them.
+ */
 export interface Transport {
-  read(params: ReadParams): Promise<unknown>;
+  read(params: ReadParams, validators?: ReadValidators): Promise<unknown>;
   create?(data: Fields): Promise<unknown>;
   update?(data: Fields): Promise<unknown>;
   destroy?(data: Fields): Promise<unknown>;
@@ -73,12 +86,25 @@ function resolve<A extends unknown[], R>(value: R | ((...args: A) => R), ...args
 export function createHttpTransport(options: HttpTransportOptions): Transport {
   const { request, settings = {} } = options;
   const transport: Transport = {
-    read(params) {
+    read(params, validators) {
       const read = options.read;
       if (!read) return Promise.reject(new Error('This list has no read request'));
       const fixed = read.query ? resolve(read.query) : {};
       const data = read.data ? read.data(params) : queryFields(params);
-      return request({ ...settings, url: resolve(read.url), method: 'GET', data: queryFields(fixed, data) });
+      const sent: RequestSettings = {
+        ...settings,
+        url: resolve(read.url),
+        method: 'GET',
+        data: queryFields(fixed, data),
+      };
+      if (validators) {
+        // A read's validator belongs to its address with the query as sent: another month or
+        // group is another answer.
+        const address = withQuery(sent.url, sent.data);
+        sent.validator = validators.get(address);
+        sent.onValidator = (etag) => validators.set(address, etag);
+      }
+      return request(sent);
     },
   };
   const write = (kind: 'create' | 'update' | 'destroy', method: 'POST' | 'PUT' | 'DELETE') => {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createHttpClient, HttpError, type HttpFailure } from './client';
+import { createHttpClient, HttpError, NOT_MODIFIED, type HttpFailure } from './client';
 
-type Answer = { status: number; body?: string } | 'network' | 'hang';
+type Answer = { status: number; body?: string; headers?: Record<string, string> } | 'network' | 'hang';
 
 function fakeFetch(answer: Answer) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -13,7 +13,9 @@ function fakeFetch(answer: Answer) {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       );
     }
-    return Promise.resolve(new Response(answer.body ?? null, { status: answer.status }));
+    return Promise.resolve(
+      new Response(answer.body ?? null, { status: answer.status, headers: answer.headers }),
+    );
   });
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
 }
@@ -109,5 +111,71 @@ describe('failures', () => {
     });
     expect(hook).not.toHaveBeenCalled();
     expect(errorHandler).not.toHaveBeenCalled();
+  });
+});
+
+describe('conditional reads', () => {
+  const TAG = '"q7Xc-2"';
+  const sentTag = (init: RequestInit) => (init.headers as Record<string, string>)['If-None-Match'];
+
+  test('the validator goes out as If-None-Match, and a 304 resolves with NOT_MODIFIED', async () => {
+    const { fetch, calls } = fakeFetch({ status: 304 });
+    const http = createHttpClient({ fetch });
+    const hook = vi.fn();
+    const onValidator = vi.fn();
+    const errorHandler = vi.fn();
+    http.setFailureHook(hook);
+    // A prefilter sees the same settings and keeps what it does not touch.
+    http.addPrefilter((s) => (s.headers['X-AUTH-TOKEN'] = 't'));
+    await expect(
+      http.get('https://b.at/api/v1/trips', { groupId: 7 }, { validator: TAG, onValidator, errorHandler }),
+    ).resolves.toBe(NOT_MODIFIED);
+    expect(calls[0].url).toBe('https://b.at/api/v1/trips?groupId=7');
+    expect(calls[0].init.headers).toEqual({ 'X-AUTH-TOKEN': 't', 'If-None-Match': TAG });
+    expect(onValidator).not.toHaveBeenCalled();
+    expect(hook).not.toHaveBeenCalled();
+    expect(errorHandler).not.toHaveBeenCalled();
+  });
+
+  test('a 304 to a request without a validator fails as any other status', async () => {
+    const { fetch, calls } = fakeFetch({ status: 304 });
+    const hook = vi.fn();
+    const http = createHttpClient({ fetch });
+    http.setFailureHook(hook);
+    const onValidator = vi.fn();
+    for (const validator of [undefined, '']) {
+      const failure = await failureOf(
+        http.get('https://b.at/api/v1/trips', undefined, { validator, onValidator }),
+      );
+      expect(failure).toMatchObject({ status: 304, reason: 'status' });
+    }
+    expect(calls.map((call) => sentTag(call.init))).toEqual([undefined, undefined]);
+    expect(hook).toHaveBeenCalledTimes(2);
+    expect(onValidator).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Answer, unknown, string | null]>([
+    ['a tagged answer', { status: 200, body: '{"items":[]}', headers: { ETag: TAG } }, { items: [] }, TAG],
+    ['an answer without a tag', { status: 200, body: '[1]' }, [1], null],
+    ['an empty answer', { status: 204, headers: { etag: 'W/"e"' } }, undefined, 'W/"e"'],
+  ])('%s hands its ETag to onValidator before it resolves', async (_name, answer, body, etag) => {
+    const http = createHttpClient({ fetch: fakeFetch(answer).fetch });
+    const seen: unknown[] = [];
+    const read = http.get('https://b.at/api/v1/trips', undefined, {
+      validator: '"old"',
+      onValidator: (tag) => seen.push(tag),
+    });
+    await expect(read.then((value) => (seen.push('resolved'), value))).resolves.toEqual(body);
+    expect(seen).toEqual([etag, 'resolved']);
+  });
+
+  test.each<[string, Answer]>([
+    ['an error status', { status: 500, body: '{}', headers: { ETag: TAG } }],
+    ['an unreadable answer', { status: 200, body: '<html>', headers: { ETag: TAG } }],
+  ])('%s leaves the validator alone', async (_name, answer) => {
+    const onValidator = vi.fn();
+    const http = createHttpClient({ fetch: fakeFetch(answer).fetch });
+    await failureOf(http.get('https://b.at/api/v1/trips', undefined, { validator: '"old"', onValidator }));
+    expect(onValidator).not.toHaveBeenCalled();
   });
 });

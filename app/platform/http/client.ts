@@ -6,6 +6,13 @@
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
 
+/**
+ * What a request that sent a validator resolves with when the backend answers 304: the copy the
+ * caller holds is still current.
+ */
+export const NOT_MODIFIED: unique symbol = Symbol('not modified');
+export type NotModified = typeof NOT_MODIFIED;
+
 export interface RequestSettings {
   /** Absolute address of the request. */
   url: string;
@@ -23,6 +30,10 @@ export interface RequestSettings {
   global?: boolean;
   /** Runs first on a failure; returning true ends the failure handling there. */
   errorHandler?: (failure: HttpFailure) => boolean | void;
+  /** The `ETag` of the copy the caller holds, sent as `If-None-Match`: a 304 resolves with `NOT_MODIFIED`. */
+  validator?: string;
+  /** Gets the `ETag` of every successful answer (null when it has none), before the request resolves. */
+  onValidator?: (etag: string | null) => void;
 }
 
 export type FailureReason = 'status' | 'timeout' | 'network' | 'parse';
@@ -61,7 +72,10 @@ export interface HttpClientOptions {
 }
 
 export interface HttpClient {
-  /** Resolves with the parsed answer (undefined when empty); a HEAD request with the status. */
+  /**
+   * Resolves with the parsed answer (undefined when empty); a HEAD request with the status; a
+   * request with a validator that the backend answers 304 with `NOT_MODIFIED`.
+   */
   request<T = unknown>(settings: RequestSettings): Promise<T>;
   get<T = unknown>(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<T>;
   post<T = unknown>(url: string, data?: unknown, options?: Partial<RequestSettings>): Promise<T>;
@@ -89,7 +103,8 @@ export function toSearchParams(data: unknown): URLSearchParams {
   return params;
 }
 
-function withQuery(url: string, data: unknown): string {
+/** The address with its query as a request without a body sends it. */
+export function withQuery(url: string, data: unknown): string {
   const query = toSearchParams(data).toString();
   if (!query) return url;
   return url + (url.includes('?') ? '&' : '?') + query;
@@ -127,6 +142,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       headers: { ...(input.headers ?? {}) },
     };
     for (const filter of prefilters) filter(settings);
+    if (settings.validator) settings.headers['If-None-Match'] = settings.validator;
     const method = settings.method ?? 'GET';
     const hasBody = method === 'POST' || method === 'PUT';
     let url = settings.url;
@@ -161,17 +177,24 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     } finally {
       if (timer) clearTimeout(timer);
     }
+    if (response.status === 304 && settings.validator) return NOT_MODIFIED as T;
     if (!response.ok) {
       fail({ status: response.status, body: parseBody(text), text, reason: 'status', settings });
     }
     // A HEAD answer's content is its status: 200 and 204 say different things.
-    if (method === 'HEAD') return response.status as T;
-    if (!text) return undefined as T;
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      fail({ status: response.status, body: text, text, reason: 'parse', settings });
+    let answer: T;
+    if (method === 'HEAD') answer = response.status as T;
+    else if (!text) answer = undefined as T;
+    else {
+      try {
+        answer = JSON.parse(text) as T;
+      } catch {
+        fail({ status: response.status, body: text, text, reason: 'parse', settings });
+      }
     }
+    // Only an answer the caller gets: an unreadable one must not stand for the copy it holds.
+    settings.onValidator?.(response.headers.get('ETag'));
+    return answer;
   }
 
   const verb =

@@ -1,11 +1,12 @@
 import { createHttpClient } from './client';
 
-export { createHttpClient, toSearchParams, HttpError } from './client';
+export { createHttpClient, toSearchParams, withQuery, HttpError, NOT_MODIFIED } from './client';
 export type {
   HttpClient,
   HttpClientOptions,
   HttpFailure,
   HttpMethod,
+  NotModified,
   FailureHook,
   FailureReason,
   Prefilter,

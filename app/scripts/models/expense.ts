@@ -510,7 +510,7 @@ export function createExpenseModule(options: ExpenseModuleOptions) {
         return answer;
       };
     const transport: Transport = {
-      read: (params) => base.read(params),
+      read: (params, validators) => base.read(params, validators),
       create: write('create'),
       update: write('update'),
       async destroy(fields) {

@@ -30,6 +30,7 @@ function start(phone: Phone = { database: createMemoryDatabase(), preferences: n
     backendurl: settings.backendurl,
     readGroups,
     internal: createInternalStore(createMemoryPreferences({ backing: phone.preferences })),
+    database: phone.database,
   });
   let nextId = 100;
   // The backend stores a create and answers it with its own fields.
@@ -332,6 +333,25 @@ describe('period and conflict lists per module and group', () => {
     expect(run.logBook.getMilageConflictsByGroupId(7, 'CARPOOL')).toEqual([5, 9, 12]);
     expect(store.data()).toEqual([]);
   });
+});
+
+test('the conflict lists are kept on the phone: the next run shows them before any read', async () => {
+  const phone = { database: createMemoryDatabase(), preferences: new Map<string, string>() };
+  const first = start(phone);
+  first.backend.on(`GET ${ENTRIES}`, {
+    body: {
+      items: [trip(5, { groupId: 7, module: 'CARPOOL' })],
+      milageConflicts: [{ entryA: 5, entryB: 9 }],
+      timeConflicts: [{ entryA: 5, entryB: 6 }],
+    },
+  });
+  await first.logBook.getEntriesDS(VEHICLE, 7, 'CARPOOL').read();
+  await vi.waitFor(async () => expect(await phone.database.getItem('logbookConflicts')).not.toBeNull());
+
+  const next = start(phone);
+  await vi.waitFor(() => expect(next.logBook.getMilageConflictsByGroupId(7, 'CARPOOL')).toEqual([5, 9]));
+  expect(next.logBook.getTimeConflictsByGroupId(7, 'CARPOOL')).toEqual([5, 6]);
+  expect(next.backend.log()).toEqual([]);
 });
 
 describe('the group list is read again after the backend accepted trips', () => {

@@ -18,6 +18,7 @@ import {
   type Fields,
   type Id,
   type ListDataSource,
+  type LocalDatabase,
   type SendOperation,
   type TransportRequest,
 } from '../../platform/data';
@@ -27,7 +28,7 @@ import { Helper } from '../helper';
 import { imageAddress, type ContextCircle } from '../images';
 import { Networkinfo } from '../networkinfo';
 import { settings } from '../settings';
-import { models, type OfflineDataSource, type OfflineLayer } from './model';
+import { localDatabase, models, type OfflineDataSource, type OfflineLayer } from './model';
 import { createOrderedSend, reportPendingOnSync, type WithSyncResult } from './orderedSend';
 
 dayjs.extend(duration);
@@ -385,14 +386,51 @@ export interface LogBookModuleOptions {
   readGroups(): void;
   /** The internal key-value store, where a running drive survives a restart. */
   internal: LiveDriveStorage;
+  /**
+   * Where the conflict lists of the last answers are kept, so that a read the backend answers
+   * with "unchanged" (and an offline start) still shows them. @default not kept
+   */
+  database?: Pick<LocalDatabase, 'getItem' | 'setItem'>;
 }
 
 type LogbookSource = OfflineDataSource<LogbookEntryModel>;
+
+const CONFLICTS_KEY = 'logbookConflicts';
+
+/** The stored conflict lists by context key: [mileage ids, time ids]. */
+type StoredConflicts = Record<string, [Id[], Id[]]>;
+
+function isIdList(value: unknown): value is Id[] {
+  return Array.isArray(value) && value.every((id) => typeof id === 'number' || typeof id === 'string');
+}
 
 export function createLogBookModule(options: LogBookModuleOptions) {
   const { layer, request, backendurl, internal } = options;
   const lists: ConflictLists = { mileage: new Map(), time: new Map() };
   conflictLists = lists;
+  const { database } = options;
+  // The lists of earlier answers; a context answered in this run keeps its newer lists.
+  void database
+    ?.getItem<unknown>(CONFLICTS_KEY)
+    .then((stored) => {
+      if (!isRecordObject(stored)) return;
+      for (const [key, value] of Object.entries(stored)) {
+        if (!Array.isArray(value) || !isIdList(value[0]) || !isIdList(value[1])) continue;
+        if (!lists.mileage.has(key)) lists.mileage.set(key, value[0]);
+        if (!lists.time.has(key)) lists.time.set(key, value[1]);
+      }
+    })
+    .catch(noop);
+
+  function keepConflicts(): void {
+    if (!database) return;
+    const stored: StoredConflicts = {};
+    for (const [key, mileage] of lists.mileage) stored[key] = [mileage, lists.time.get(key) ?? []];
+    database.setItem(CONFLICTS_KEY, stored).catch(noop);
+  }
+
+  const sameIds = (a: readonly Id[] | undefined, b: readonly Id[]) =>
+    a !== undefined && a.length === b.length && a.every((id, index) => sameId(id, b[index]));
   const timeSlots = new Map<string, TimeSlot>();
   const stores = new Map<string, { store: LogbookStore; query: Fields }>();
   const frequentRoutes = new Map<string, OfflineDataSource<FrequentRoutesModel>>();
@@ -441,8 +479,13 @@ export function createLogBookModule(options: LogBookModuleOptions) {
     if (isRecordObject(first)) {
       const key = contextKey(readNumber(first.groupId), first.module);
       if (key !== null) {
-        lists.mileage.set(key, conflictIds(answer.milageConflicts));
-        lists.time.set(key, conflictIds(answer.timeConflicts));
+        const mileage = conflictIds(answer.milageConflicts);
+        const time = conflictIds(answer.timeConflicts);
+        if (!sameIds(lists.mileage.get(key), mileage) || !sameIds(lists.time.get(key), time)) {
+          lists.mileage.set(key, mileage);
+          lists.time.set(key, time);
+          keepConflicts();
+        }
       }
     }
     return answer.items;
@@ -707,6 +750,7 @@ export const logBook: LogBookModule = createLogBookModule({
     get: (key) => Helper.getInternalValue(key),
     remove: (key) => Helper.removeInternalValue(key),
   },
+  database: localDatabase,
 });
 
 Object.assign(models, { logBook });

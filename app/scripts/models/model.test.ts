@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
   Model,
+  NOT_MODIFIED,
   createMemoryDatabase,
+  type ReadValidators,
   type Fields,
   type Id,
   type LocalDatabase,
@@ -261,6 +263,105 @@ describe('the stored state', () => {
     await writesLanded();
     expect(written).toHaveLength(2);
     expect((await memory.getItem<Fields[]>('k'))!.map((entry) => entry.purpose)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('conditional reads', () => {
+  /** A backend whose answer carries a validator, and that answers "not modified" to a match. */
+  function conditionalBackend() {
+    const backend = {
+      records: [] as Fields[],
+      etag: 'v1',
+      sent: [] as Array<string | undefined>,
+      transport: {
+        async read(_params: unknown, validators?: ReadValidators): Promise<unknown> {
+          const validator = validators?.get('entries');
+          backend.sent.push(validator);
+          if (validator === backend.etag) return NOT_MODIFIED;
+          validators?.set('entries', backend.etag);
+          return structuredClone(backend.records);
+        },
+      },
+    };
+    return backend;
+  }
+
+  async function laterStart(
+    database: ReturnType<typeof faultyDatabase>,
+    backend: ReturnType<typeof conditionalBackend>,
+  ) {
+    const source = setup(database).make({ transport: backend.transport });
+    await source.preload();
+    return source;
+  }
+
+  test('an unchanged answer leaves the stored rows as they are; a changed one replaces them and its validator', async () => {
+    const database = faultyDatabase();
+    const backend = conditionalBackend();
+    backend.records = [{ id: 1, purpose: 'one' }];
+    await (await laterStart(database, backend)).whenStored();
+    const writes: string[] = [];
+    const setItem = database.setItem;
+    database.setItem = (key, value) => {
+      writes.push(key);
+      return setItem(key, value);
+    };
+
+    const unchanged = await laterStart(database, backend);
+    expect(summary(unchanged.data())).toEqual([[1, 'one', false]]);
+    expect(writes).toEqual([]);
+
+    backend.records = [{ id: 1, purpose: 'one changed' }];
+    backend.etag = 'v2';
+    const changed = await laterStart(database, backend);
+    await changed.whenStored();
+    expect(summary(changed.data())).toEqual([[1, 'one changed', false]]);
+    await laterStart(database, backend);
+    expect(backend.sent).toEqual([undefined, 'v1', 'v1', 'v2']);
+  });
+
+  test('an answer laid over by local changes keeps no validator; a send drops the one it had', async () => {
+    const database = faultyDatabase();
+    const backend = conditionalBackend();
+    backend.records = [
+      { id: 1, purpose: 'one' },
+      { id: 2, purpose: 'two' },
+    ];
+    const deleted = controlled<void>();
+    const source = setup(database).make({
+      transport: { ...backend.transport, destroy: () => deleted.promise },
+    });
+    await source.preload();
+    source.remove(source.get(2)!);
+    const sent = source.sync();
+    // An answer of a read that started while the deletion was under way still lists the record.
+    backend.etag = 'v2';
+    const read = source.read();
+    await read;
+    deleted.resolve();
+    await sent;
+    await source.read();
+    backend.etag = 'v3';
+    await source.read();
+    expect(backend.sent).toEqual([undefined, undefined, undefined, 'v2']);
+  });
+
+  test('rows that could not be read in are not taken for the answer: the next read asks unconditionally', async () => {
+    const database = faultyDatabase();
+    const backend = conditionalBackend();
+    backend.records = [{ id: 1, purpose: 'one' }];
+    const source = await laterStart(database, backend);
+    await source.whenStored();
+    const answer = backend.transport.read;
+    backend.transport.read = async (params, validators) => {
+      await answer(params, validators);
+      return 'no list';
+    };
+    backend.etag = 'v2';
+    await expect(source.read()).rejects.toThrow();
+    backend.transport.read = answer;
+    await source.read();
+    expect(backend.sent).toEqual([undefined, 'v1', undefined]);
   });
 });
 

@@ -26,6 +26,7 @@ import {
   segmentKey,
   type ListEdit,
   type ListSnapshot,
+  type ListValidator,
 } from '../../platform/data/localDatabase';
 
 export interface OfflineDataSourceOptions<T extends Model> extends Omit<ListDataSourceOptions<T>, 'storage'> {
@@ -143,6 +144,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
   // What the database holds is unknown until it was read: the first write is a snapshot.
   let snapshotDue = true;
   let queued: ListEdit[] = [];
+  // The validator of the backend answer the rows were read from, stored with them.
+  let validator: ListValidator | null = null;
   let writing = false;
   // Counts the states handed over, so a failed write is followed by another only for a newer state.
   let states = 0;
@@ -169,7 +172,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
       const stale = journal?.previous;
       snapshotDue = false;
       queued = [];
-      written = database.setItem(key, listSnapshot(base, offlineData as unknown[], previous));
+      written = database.setItem(key, listSnapshot(base, offlineData as unknown[], previous, validator));
       done = () => {
         journal = { base, segments: 0, rows: 0, previous };
         if (stale) {
@@ -221,6 +224,18 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     // A list stored whole, as states were stored before the journal, is moved to a snapshot.
     snapshotDue = value !== null && value !== undefined && journal === null;
     queued = [];
+    validator = position?.validator ?? null;
+  }
+
+  /** Takes the validator of the answer just applied; it goes to the database after its rows. */
+  function keepValidator(address: string, etag: string | null): void {
+    const next: ListValidator | null = etag === null ? null : [address, etag];
+    if (next?.[0] === validator?.[0] && next?.[1] === validator?.[1]) return;
+    validator = next;
+    if (key === undefined) return;
+    if (!snapshotDue && journal) queued.push(['v', 0, next]);
+    else snapshotDue = true;
+    persist();
   }
 
   function writeRows(rows: readonly StateRow[]): void {
@@ -326,6 +341,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
       persist();
     },
     writeRows,
+    validatorFor: (address) => (validator && validator[0] === address ? validator[1] : undefined),
+    keepValidator,
   };
 
   return {
