@@ -78,8 +78,14 @@ window.app = {
   chunksLoaded,
 };
 
+// The local database opens while the page loads rather than at the data loading's first read:
+// a read of a key that is never written opens it and reads nothing.
+void localDatabase.getItem('tuvara-open').catch(() => undefined);
+
 // The map service's script loads on its own; without a connection it fails, and a reconnect
 // loads it again.
 ensureMapsScript({ url: settings.mapsScriptUrl }).catch(() => undefined);
 
+// Every module of the start has loaded by here (see the marks in scripts/init.ts).
+performance.mark('tuvara:main-loaded');
 void startNetworkWatch().finally(() => void startApplication());

@@ -143,7 +143,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   // The tags of the API's answers: a global onSend hook, so it runs before the compression's
   // route-level one and hashes the plain JSON; a 304 has no payload left to compress.
-  installConditionalReads(app);
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  installConditionalReads(app, { dataVersion: () => totalChanges.get() as number });
   // Photo uploads: one picture per request, as the app sends it.
   // Answers are compressed when the client takes it: a start reads many thousands of trips, and
   // their JSON shrinks to a twentieth.

@@ -60,6 +60,33 @@ describe('conditional reads', () => {
     expect(changed.json<{ items: unknown[] }>().items).toHaveLength(13);
   });
 
+  test('a list read again while no data changed is answered from its tag, without building it; any change builds it again', async () => {
+    const { app, vehicle, read } = await setup();
+    const tag = (await read()).headers.etag as string;
+    const { logbook } = app.tuvara.repos;
+    const list = logbook.list;
+    let built = 0;
+    logbook.list = (...args: Parameters<typeof list>) => {
+      built++;
+      return list(...args);
+    };
+    expect((await read({ 'if-none-match': tag })).statusCode).toBe(304);
+    expect(built).toBe(0);
+    // A change made past the API (a repository, a seed) counts as well.
+    const user = app.tuvara.repos.users.findForLogin('anna@example.at');
+    logbook.create(vehicle.id, user!.user.id, {
+      ...trip(50),
+      groupId: vehicle.id,
+      module: 'SELFORG',
+      memberId: null,
+    });
+    const changed = await read({ 'if-none-match': tag });
+    expect([changed.statusCode, built]).toEqual([200, 1]);
+    expect(changed.json<{ items: unknown[] }>().items).toHaveLength(13);
+    expect((await read({ 'if-none-match': changed.headers.etag as string })).statusCode).toBe(304);
+    expect(built).toBe(1);
+  });
+
   test.each<[string, Record<string, string>]>([
     ['plain', {}],
     ['gzip accepted', { 'accept-encoding': 'gzip, deflate' }],

@@ -5,6 +5,7 @@
 //   npm run bench -- --quick   1 run, the small account only, at 1×: only shows that it works
 //   --runs=N, --only=none|small|large (or several, comma-separated), --no-build narrow a run
 //   --app-dir=DIR builds into and serves DIR instead of dist/app
+//   --steps adds a row per step of the later starts (the app's `tuvara:*` marks, ms from navigation)
 // The yardstick of the starts is an empty Ionic Vue page (tools/emptyIonicPage) built with the
 // app's configuration and served by a stand-in of its own.
 import { spawnSync } from 'node:child_process';
@@ -21,6 +22,7 @@ const runs = quick ? 1 : Number(process.argv.find((arg) => arg.startsWith('--run
 const rates = quick ? [1] : [1, 4];
 const appDir = resolve(process.argv.find((arg) => arg.startsWith('--app-dir='))?.slice(10) ?? 'dist/app');
 const PASSWORD = 'bench-passwort-1';
+const steps = process.argv.includes('--steps');
 
 if (!process.argv.includes('--no-build')) {
   const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir], {
@@ -155,6 +157,7 @@ interface AppWindow {
         LogbookEntryModel: { create(fields: Record<string, unknown>): unknown };
       };
       buildStoredStates(): Promise<void>;
+      whenStored(): Promise<void>;
     };
   };
 }
@@ -206,10 +209,32 @@ async function noteStartScripts(page: Page): Promise<void> {
   for (const script of scripts) startScripts.add(script);
 }
 
-/** The empty Ionic Vue page's start from the browser's cache, as the app's later start. */
+/**
+ * A load of the page that is not measured: the second load of a script builds V8's code cache
+ * for it, once per version of the app, which every later start then uses.
+ */
+async function warmUp(page: Page): Promise<void> {
+  await page.reload();
+  await firstScreen(page);
+  await stored(page);
+}
+
+/**
+ * Waits until the app has written what it stores in the background: a later start follows a
+ * run that ended after its data was stored, not one cut off at the first screen.
+ */
+async function stored(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { models } = (window as unknown as Partial<AppWindow>).app ?? {};
+    await models?.whenStored();
+  });
+}
+
+/** The empty Ionic Vue page's start from the browser's caches, as the app's later start. */
 async function emptyStart(page: Page): Promise<number> {
   await page.goto(`${emptyOrigin}/`);
   await firstScreen(page);
+  await warmUp(page);
   await page.reload();
   await firstScreen(page);
   return firstScreenAt(page);
@@ -234,16 +259,29 @@ async function firstStart(page: Page, account: Account): Promise<number> {
     return at;
   }, token);
   await firstScreen(page);
-  return (await firstScreenAt(page)) - startedAt;
+  const ms = (await firstScreenAt(page)) - startedAt;
+  await stored(page);
+  return ms;
 }
 
+/** The app's step marks of the page's start, in the order they were set. */
+const stepMarks = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((mark) => mark.name.startsWith('tuvara:') && !mark.name.startsWith('tuvara:chunks'))
+      .map((mark) => [mark.name, mark.startTime] as const),
+  );
+
 /** A later start from the stored data; offline means the backend cannot be reached. */
-async function laterStart(page: Page, offline: boolean): Promise<number> {
+async function laterStart(page: Page, offline: boolean, row: string): Promise<number> {
   if (offline) await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await firstScreen(page);
   const at = await firstScreenAt(page);
+  if (steps) for (const [name, time] of await stepMarks(page)) note(`${row} · ${name}`, time);
   if (offline) await page.unroute('**/api/**');
+  await stored(page);
   return at;
 }
 
@@ -349,8 +387,11 @@ for (const rate of rates) {
     for (const [size, account] of Object.entries(accounts)) {
       const page = await newPage(rate);
       note(`${rate}× first start, ${size}`, await firstStart(page, account));
-      note(`${rate}× later start online, ${size}`, await laterStart(page, false));
-      note(`${rate}× later start offline, ${size}`, await laterStart(page, true));
+      await warmUp(page);
+      const online = `${rate}× later start online, ${size}`;
+      note(online, await laterStart(page, false, online));
+      const offline = `${rate}× later start offline, ${size}`;
+      note(offline, await laterStart(page, true, offline));
       if (account.vehicleIds.length > 0) {
         note(`${rate}× save stored, ${size}`, await saveStored(page, account.vehicleIds[0]));
         const { send, roundTrip } = await send100(page, account.vehicleIds[1]);

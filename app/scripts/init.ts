@@ -181,6 +181,8 @@ export const Init = {
     // A phone always starts on the blank view, whatever address the page was loaded with.
     void application.router.replace('/' + BLANK_VIEW).then(() => {
       vueApp.mount('#tuvaraRoot');
+      // The steps of a start as marks (`tuvara:*`), so that the benchmarks can show where it spends its time.
+      performance.mark('tuvara:blank-view');
       initNotification();
       application.onRouteChange(() => {
         const screen = window.location.href;
@@ -246,6 +248,7 @@ export const Init = {
     } catch {
       minimalVersion = undefined;
     }
+    performance.mark('tuvara:version-checked');
     if (isAppTooOld(Helper.getVersion(), minimalVersion)) {
       await mobileApp.navigate('views/killswitch/killswitch');
       return;
@@ -289,7 +292,9 @@ export const Init = {
     const firstScreen = firstScreenFor(authUser, readWebValue('dataTransferOption'));
     if (firstScreen !== 'views/home/home') writeWebValue('unreadyAccount', 'true');
     const loaded = await internalMark('loadedDatasources');
+    performance.mark('tuvara:data-start');
     await (loaded ? Init.initializeDataSources() : Init.loadDatasources());
+    performance.mark('tuvara:data-loaded');
     void user.loadAuthUser();
     void user.loadProfile();
     Init.installNetworkHandlers();

@@ -244,7 +244,7 @@ export function createWorld({ scheduler, clock, name }: WorldOptions) {
   function runDatabase(run: { alive: boolean }): LocalDatabase {
     const base = createLocalforageDatabase({ name });
     return {
-      getItem: (key) => (run.alive ? track(base.getItem(key)) : never()),
+      getItem: (key, options) => (run.alive ? track(base.getItem(key, options)) : never()),
       setItem: (key, value) => (run.alive ? track(base.setItem(key, value)) : never()),
       removeItem: (key) => (run.alive ? track(base.removeItem(key)) : never()),
       clear: () => (run.alive ? track(base.clear()) : never()),

@@ -12,7 +12,8 @@ import {
   type StoredRecord,
 } from './model';
 import type { StateRow, StateStorage } from './listTypes';
-import { recordList, type ListState } from './listState';
+import { isRecordObject, type ListState } from './listState';
+import { unpackRow } from './localDatabase';
 
 function markOf(record: Model, destroyed: boolean): PendingMark | undefined {
   return destroyed ? 'destroy' : pendingKindOf(record);
@@ -37,8 +38,11 @@ function storedState<T extends Model>(state: ListState<T>): StoredRecord[] {
   return stored;
 }
 
+/** A row of the stored state: its record's stored form, or that form as stored text. */
+type StoredEntry = StoredRecord | string;
+
 /** Where each record was read from in the stored state, with the row version it had then. */
-type Origins<T extends Model> = WeakMap<T, { entry: StoredRecord; version: number }>;
+type Origins<T extends Model> = WeakMap<T, { entry: StoredEntry; version: number }>;
 
 function stateRows<T extends Model>(state: ListState<T>, origins: Origins<T> | null): StateRow[] {
   const rows: StateRow[] = [];
@@ -75,13 +79,13 @@ export function createStateKeeper<T extends Model>(
   let originsNeeded = false;
   let lastWritten: { structure: number; records: number } | null = null;
 
-  function build(stored: readonly StoredRecord[]): { items: T[]; destroyed: T[] } {
+  function build(stored: readonly StoredEntry[]): { items: T[]; destroyed: T[] } {
     const items: T[] = [];
     const destroyed: T[] = [];
-    const made: Array<[T, StoredRecord]> = [];
+    const made: Array<[T, StoredEntry]> = [];
     for (const entry of stored) {
-      const mark = entry[PENDING_MARK];
-      const record = readRecord(state.model, entry);
+      const mark = typeof entry === 'string' ? undefined : entry[PENDING_MARK];
+      const record = readRecord(state.model, unpackRow(entry) as StoredRecord);
       made.push([record, entry]);
       if (mark) touchRecord(record);
       if (mark === 'destroy') {
@@ -99,12 +103,19 @@ export function createStateKeeper<T extends Model>(
   }
 
   function restore(stored: readonly StoredRecord[] | null): void {
-    const entries = recordList(stored ?? []) as StoredRecord[];
+    // Settled rows may come as the text they are stored as; they are parsed as they are built.
+    const entries = (stored ?? []) as readonly StoredEntry[];
+    if (
+      !Array.isArray(entries) ||
+      !entries.every((entry) => typeof entry === 'string' || isRecordObject(entry))
+    ) {
+      throw new TypeError('The records of an answer must be a list of objects');
+    }
     state.serverTotal = entries.length;
     state.structure++;
     // A state with nothing pending is what the storage holds and nothing needs to send it: its
     // records are built when the list is first used, not at start-up.
-    if (!entries.some((entry) => entry[PENDING_MARK])) {
+    if (!entries.some((entry) => typeof entry !== 'string' && entry[PENDING_MARK])) {
       state.destroyed = [];
       state.items.defer(() => build(entries).items);
       return;

@@ -122,7 +122,7 @@ export interface StateRow {
    * The element of the state last read from the storage that the record was made from, while
    * the record is unchanged since; its stored form is then that element.
    */
-  readonly origin: StoredRecord | undefined;
+  readonly origin: StoredRecord | string | undefined;
   /** A plain copy of the record's stored form. */
   stored(): StoredRecord;
 }

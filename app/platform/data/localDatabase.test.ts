@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { createLocalforageDatabase, createMemoryDatabase, type LocalDatabase } from './localDatabase';
+import {
+  createLocalforageDatabase,
+  createMemoryDatabase,
+  listSnapshot,
+  packRow,
+  unpackRow,
+  type LocalDatabase,
+} from './localDatabase';
 
 let databases = 0;
 
@@ -33,5 +40,39 @@ describe.each<[string, () => LocalDatabase]>([
     expect(await database.getItem('a')).toBeNull();
     await database.clear();
     expect(await database.getItem('b')).toBeNull();
+  });
+});
+
+describe('rows stored as text', () => {
+  const blob = new Blob(['jpeg']);
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['plain fields', { id: 7, purpose: 'Kundentermin', km: 12.5, jobRelated: true, none: null }, true],
+    [
+      'dates, deep and in lists',
+      { departure: { time: new Date(1_700_000_000_000) }, at: [new Date(5)] },
+      true,
+    ],
+    ['undefined values keep their key', { id: 1, memberId: undefined, list: [1, undefined] }, true],
+    ['text with the marks’ character', { purpose: 'a\u0000b', '\u0000date': 'not a date' }, false],
+    ['a picture waiting for its upload', { id: 1, receipt: blob }, false],
+    ['a number text cannot hold', { km: Number.NaN }, false],
+    ['an object of a class', { when: new (class Stamp {})() }, false],
+  ])('%s', (_, row, packable) => {
+    const text = packRow(row);
+    expect(text !== undefined).toBe(packable);
+    if (text === undefined) return;
+    const back = unpackRow(text) as Record<string, unknown>;
+    expect(back).toStrictEqual(row);
+    expect(Object.keys(back)).toEqual(Object.keys(row));
+  });
+
+  test('a snapshot of packed rows reads as the rows, or as the text when asked to keep it', async () => {
+    const database = createMemoryDatabase();
+    const row = { id: 1, departure: { time: new Date(1_700_000_000_000) } };
+    await database.setItem('logbook-1', listSnapshot('b1', [packRow(row), { id: 2, __state__: 'update' }]));
+    expect(await database.getItem('logbook-1')).toStrictEqual([row, { id: 2, __state__: 'update' }]);
+    const kept = await database.getItem<unknown[]>('logbook-1', { keepPacked: true });
+    expect(typeof kept![0]).toBe('string');
+    expect(unpackRow(kept![0])).toStrictEqual(row);
   });
 });

@@ -1,9 +1,17 @@
 import localforage from 'localforage';
 
+export interface ReadOptions {
+  /**
+   * The rows of a list stored as text stay text (see `packRow`): the reader parses each one when
+   * it needs it. @default false (every row as the object it was)
+   */
+  keepPacked?: boolean;
+}
+
 /** The phone's key-value database of structured values. */
 export interface LocalDatabase {
   /** The value under the key; null when none was stored. */
-  getItem<V>(key: string): Promise<V | null>;
+  getItem<V>(key: string, options?: ReadOptions): Promise<V | null>;
   setItem<V>(key: string, value: V): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Removes every key. */
@@ -131,13 +139,105 @@ function applySegment(list: ListRead, segment: unknown): ListRead | undefined {
   return { rows: next, validator };
 }
 
+// A snapshot's settled rows are stored as JSON text where the text keeps them exactly (dates and
+// undefined values are marked): the database then hands back short strings instead of thousands
+// of nested objects, which is what a start waits for, and the text is parsed only when the list
+// builds its records. A row the text cannot keep (a file, a class instance) stays an object.
+const DATE_MARK = '\u0000date';
+const UNDEFINED_MARK = '\u0000undefined';
+
+class NotPackable extends Error {}
+const notPackable = new NotPackable();
+
+/**
+ * The value as plain JSON data: dates and undefined values replaced by their marks (copying only
+ * the objects on the way to one), anything text cannot keep refused.
+ */
+function jsonData(value: unknown): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw notPackable;
+      return value;
+    case 'undefined':
+      return { [UNDEFINED_MARK]: 1 };
+    case 'object': {
+      if (value === null) return value;
+      if (Array.isArray(value)) {
+        let copy: unknown[] | null = null;
+        for (let i = 0; i < value.length; i++) {
+          const item: unknown = value[i];
+          const data = jsonData(item);
+          if (data !== item) (copy ??= value.slice())[i] = data;
+        }
+        return copy ?? value;
+      }
+      if (value instanceof Date) {
+        const time = value.getTime();
+        if (!Number.isFinite(time)) throw notPackable;
+        return { [DATE_MARK]: time };
+      }
+      const proto = Object.getPrototypeOf(value) as unknown;
+      if (proto !== Object.prototype && proto !== null) throw notPackable;
+      const fields = value as Record<string, unknown>;
+      if (DATE_MARK in fields || UNDEFINED_MARK in fields || 'toJSON' in fields) throw notPackable;
+      let copy: Record<string, unknown> | null = null;
+      for (const key of Object.keys(fields)) {
+        const field = fields[key];
+        const data = jsonData(field);
+        if (data !== field) (copy ??= { ...fields })[key] = data;
+      }
+      return copy ?? value;
+    }
+    default:
+      throw notPackable;
+  }
+}
+
+/** A row as JSON text that gives back the same row; undefined when text cannot keep it. */
+export function packRow(row: unknown): string | undefined {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) return undefined;
+  try {
+    return JSON.stringify(jsonData(row));
+  } catch {
+    return undefined;
+  }
+}
+
+function revive(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
+    return value;
+  }
+  const fields = value as Record<string, unknown>;
+  if (DATE_MARK in fields) return new Date(fields[DATE_MARK] as number);
+  if (UNDEFINED_MARK in fields) return undefined;
+  for (const key of Object.keys(fields)) fields[key] = revive(fields[key]);
+  return fields;
+}
+
+/** The row a stored row stands for: packed text parsed, anything else as it is. */
+export function unpackRow(row: unknown): unknown {
+  if (typeof row !== 'string') return row;
+  const parsed = JSON.parse(row) as unknown;
+  // The marks start with U+0000, which JSON text always escapes.
+  return row.includes('\\u0000') ? revive(parsed) : parsed;
+}
+
 const PROBES = 8;
 
 /**
  * A value as `getItem` answers it: a list's snapshot with its segments applied, in order, up to
  * the first one missing (a write that failed or never ended), anything else as stored.
  */
-export async function readStoredValue(get: (key: string) => Promise<unknown>, key: string): Promise<unknown> {
+export async function readStoredValue(
+  get: (key: string) => Promise<unknown>,
+  key: string,
+  options: ReadOptions = {},
+): Promise<unknown> {
   const value = await get(key);
   if (Array.isArray(value)) {
     positions.set(value, { base: null, segments: 0, journalRows: 0 });
@@ -166,7 +266,8 @@ export async function readStoredValue(get: (key: string) => Promise<unknown>, ke
       journalRows += (segment as ListEdit[]).reduce((sum, edit) => sum + rowsOfEdit(edit), 0);
     }
   }
-  const { rows, validator } = list;
+  const rows = options.keepPacked ? list.rows : list.rows.map(unpackRow);
+  const { validator } = list;
   positions.set(rows, { base: value.base, segments, journalRows, previous: value.previous, validator });
   return rows;
 }
@@ -176,8 +277,8 @@ export function createMemoryDatabase(): LocalDatabase {
   const values = new Map<string, unknown>();
   const get = async (key: string) => (values.has(key) ? structuredClone(values.get(key)) : null);
   return {
-    async getItem<V>(key: string) {
-      return (await readStoredValue(get, key)) as V | null;
+    async getItem<V>(key: string, options?: ReadOptions) {
+      return (await readStoredValue(get, key, options)) as V | null;
     },
     async setItem(key, value) {
       values.set(key, structuredClone(value));
@@ -206,8 +307,8 @@ export function createLocalforageDatabase(options: LocalforageDatabaseOptions): 
     driver: [localforage.INDEXEDDB, localforage.WEBSQL, localforage.LOCALSTORAGE],
   });
   return {
-    getItem: async <V>(key: string) =>
-      (await readStoredValue((name) => store.getItem(name), key)) as V | null,
+    getItem: async <V>(key: string, options?: ReadOptions) =>
+      (await readStoredValue((name) => store.getItem(name), key, options)) as V | null,
     async setItem(key, value) {
       await store.setItem(key, value);
     },

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** Where a picture comes from: a new photo, or one of the photo library. */
@@ -29,6 +28,8 @@ export const PICTURE_CANCELLED = 'No image selected';
 export function createCapacitorPictures(): PictureService {
   return {
     async getPicture({ source, quality = 45, width, height = 1024, allowEditing = true }) {
+      // The plugin loads with the first picture: the start does not need it.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,

@@ -27,7 +27,8 @@ function faultyDatabase(faults: DatabaseFaults = {}): LocalDatabase & { faults: 
   const memory = createMemoryDatabase();
   return {
     faults,
-    getItem: (key) => (faults.getItem ? Promise.reject(new Error('read failed')) : memory.getItem(key)),
+    getItem: (key, options) =>
+      faults.getItem ? Promise.reject(new Error('read failed')) : memory.getItem(key, options),
     setItem: (key, value) =>
       faults.setItem ? Promise.reject(new Error('write failed')) : memory.setItem(key, value),
     removeItem: (key) => memory.removeItem(key),

@@ -4,6 +4,7 @@
 
 import {
   DataSourceError,
+  PENDING_MARK,
   createListDataSource,
   createLocalforageDatabase,
   idOf,
@@ -23,6 +24,8 @@ import {
   listPositionOf,
   listSnapshot,
   newListBase,
+  packRow,
+  unpackRow,
   segmentKey,
   type ListEdit,
   type ListSnapshot,
@@ -101,6 +104,8 @@ export interface OfflineLayer {
    * first screen, so that the first use does not wait for it.
    */
   buildStoredStates(): Promise<void>;
+  /** Ends when every state handed to the database so far, by every source, is written (or failed). */
+  whenStored(): Promise<void>;
 }
 
 export interface OfflineLayerOptions {
@@ -146,6 +151,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
   let queued: ListEdit[] = [];
   // The validator of the backend answer the rows were read from, stored with them.
   let validator: ListValidator | null = null;
+  let validatorDue = false;
   let writing = false;
   // Counts the states handed over, so a failed write is followed by another only for a newer state.
   let states = 0;
@@ -158,8 +164,25 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     for (const resolve of done) resolve();
   }
 
+  /**
+   * The rows for a snapshot, the settled ones as text. Rows whose record the writer knows by uid
+   * keep the text in memory too, so the next snapshot need not make it again (rows read from the
+   * database are known by their element until the first write).
+   */
+  function packedRows(): unknown[] {
+    const rows = offlineData as unknown[];
+    const packed = new Array<unknown>(rows.length);
+    for (let index = 0; index < rows.length; index++) {
+      const row = rows[index];
+      const text = typeof row === 'object' && !(row as StoredRecord)[PENDING_MARK] ? packRow(row) : undefined;
+      packed[index] = text ?? row;
+      if (text !== undefined && ids[index] !== '') rows[index] = text;
+    }
+    return packed;
+  }
+
   function persist(): void {
-    if (key === undefined || writing || (!snapshotDue && queued.length === 0)) return;
+    if (key === undefined || writing || (!snapshotDue && queued.length === 0 && !validatorDue)) return;
     writing = true;
     const state = states;
     let failed = false;
@@ -172,7 +195,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
       const stale = journal?.previous;
       snapshotDue = false;
       queued = [];
-      written = database.setItem(key, listSnapshot(base, offlineData as unknown[], previous, validator));
+      validatorDue = false;
+      written = database.setItem(key, listSnapshot(base, packedRows(), previous, validator));
       done = () => {
         journal = { base, segments: 0, rows: 0, previous };
         if (stale) {
@@ -185,6 +209,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
       const edits = queued;
       const at = journal;
       queued = [];
+      if (validatorDue) edits.push(['v', 0, validator]);
+      validatorDue = false;
       written = database.setItem(segmentKey(key, at.base, at.segments), edits);
       done = () => {
         at.segments++;
@@ -196,6 +222,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
         // Not reported: offlineData keeps the state, and the next write stores it whole.
         snapshotDue = true;
         queued = [];
+        validatorDue = false;
         failed = true;
       })
       .finally(() => {
@@ -225,6 +252,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     snapshotDue = value !== null && value !== undefined && journal === null;
     queued = [];
     validator = position?.validator ?? null;
+    validatorDue = false;
   }
 
   /** Takes the validator of the answer just applied; it goes to the database after its rows. */
@@ -232,9 +260,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     const next: ListValidator | null = etag === null ? null : [address, etag];
     if (next?.[0] === validator?.[0] && next?.[1] === validator?.[1]) return;
     validator = next;
-    if (key === undefined) return;
-    if (!snapshotDue && journal) queued.push(['v', 0, next]);
-    else snapshotDue = true;
+    // Written after the rows handed over so far: with the next segment, or in the next snapshot.
+    validatorDue = true;
     persist();
   }
 
@@ -244,7 +271,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     const before = offlineData;
     const claimed = new Uint8Array(before.length);
     let byUid: Map<string, number> | null = null;
-    let byOrigin: Map<StoredRecord, number> | null = null;
+    let byOrigin: Map<unknown, number> | null = null;
     // The row of the state before that a row of the new state is: by its record's uid, or, for
     // rows read from the database, by the element its record was made from.
     // Rows after an insertion or a deletion are found at the same distance from their old place.
@@ -396,7 +423,8 @@ export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLa
       if (key !== undefined && !writer.storedThisRun()) {
         let value: unknown;
         try {
-          value = await database.getItem<unknown>(key);
+          // Settled rows stay text until the list builds its records.
+          value = await database.getItem<unknown>(key, { keepPacked: true });
         } catch (error) {
           throw new DataSourceError({ operation: 'read', error, status: undefined });
         }
@@ -435,7 +463,10 @@ export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLa
       preload,
       whenStored: writer.whenStored,
     });
-    Object.defineProperty(source, 'offlineData', { get: () => writer.offlineData(), enumerable: true });
+    Object.defineProperty(source, 'offlineData', {
+      get: () => writer.offlineData().map(unpackRow),
+      enumerable: true,
+    });
     const offline = source as OfflineDataSource<T>;
     if (key !== undefined) liveSources.set(key, offline as unknown as OfflineDataSource<Model>);
     if (syncData === true) offlineDataSourceRegistry.add(offline as unknown as RegisteredSource);
@@ -462,7 +493,11 @@ export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLa
     return building;
   }
 
-  return { createOfflineDataSource, offlineDataSourceRegistry, syncEntry, buildStoredStates };
+  const whenStored = async (): Promise<void> => {
+    await Promise.all([...liveSources.values()].map((source) => source.whenStored()));
+  };
+
+  return { createOfflineDataSource, offlineDataSourceRegistry, syncEntry, buildStoredStates, whenStored };
 }
 
 /** The app's local database; logout empties it. */

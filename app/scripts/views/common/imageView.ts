@@ -1,4 +1,4 @@
-import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import type { PanzoomObject } from '@panzoom/panzoom';
 import { reactive } from 'vue';
 import { mobileApp } from '../../app';
 import { Helper } from '../../helper';
@@ -68,12 +68,19 @@ let panzoom: PanzoomObject | null = null;
 let showing = false;
 /** Counts the visits, so that a picture that loads after its screen has gone starts nothing. */
 let visit = 0;
+/** Counts the pictures asked for, so that only the last one to load gets the zoom. */
+let loads = 0;
 
 function areaSize(area: HTMLElement): Size {
   return { width: area.clientWidth, height: area.clientHeight };
 }
 
-function startPanzoom({ image, area }: ImageElements): void {
+type CreatePanzoom = typeof import('@panzoom/panzoom').default;
+
+/** The zoom library loads with the first picture shown: the start does not need it. */
+const loadPanzoom = (): Promise<CreatePanzoom> => import('@panzoom/panzoom').then((module) => module.default);
+
+function startPanzoom({ image, area }: ImageElements, Panzoom: CreatePanzoom): void {
   const picture = { width: image.naturalWidth, height: image.naturalHeight };
   if (picture.width === 0 || picture.height === 0) return;
   const room = areaSize(area);
@@ -125,11 +132,22 @@ function loadPicture(): void {
   if (!elements || !showing) return;
   const current = elements;
   const thisVisit = visit;
+  const thisLoad = ++loads;
   stopPanzoom();
+  current.image.classList.remove('m-image-ready');
+  const stillCurrent = () => thisVisit === visit && thisLoad === loads && showing && elements === current;
   const handler = () => {
     pendingLoad = null;
-    if (thisVisit !== visit || !showing || elements !== current) return;
-    startPanzoom(current);
+    if (!stillCurrent()) return;
+    void loadPanzoom().then(
+      (Panzoom) => {
+        if (stillCurrent() && !panzoom) startPanzoom(current, Panzoom);
+      },
+      // Without the library (its code did not load) the picture still shows, at its own size.
+      () => {
+        if (stillCurrent()) current.image.classList.add('m-image-ready');
+      },
+    );
   };
   pendingLoad = { image: current.image, handler };
   current.image.addEventListener('load', handler, { once: true });
