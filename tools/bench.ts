@@ -22,6 +22,8 @@ const runs = quick ? 1 : Number(process.argv.find((arg) => arg.startsWith('--run
 const rates = quick ? [1] : [1, 4];
 const appDir = resolve(process.argv.find((arg) => arg.startsWith('--app-dir='))?.slice(10) ?? 'dist/app');
 const PASSWORD = 'bench-passwort-1';
+/** Saves measured per run. */
+const SAVES = 10;
 const steps = process.argv.includes('--steps');
 
 if (!process.argv.includes('--no-build')) {
@@ -285,45 +287,57 @@ async function laterStart(page: Page, offline: boolean, row: string): Promise<nu
   return at;
 }
 
-/** One trip saved into a vehicle's store while offline: milliseconds until its state is stored. */
-async function saveStored(page: Page, vehicleId: number): Promise<number> {
+/**
+ * Trips saved one after another into a vehicle's store while offline, as a driver records a day:
+ * the milliseconds of each until its state is stored.
+ */
+async function saveStored(page: Page, vehicleId: number): Promise<number[]> {
   await page.context().setOffline(true);
-  const ms = await page.evaluate(async (id) => {
-    const { app } = window as unknown as AppWindow;
-    // The stores a start loads are built in the background after the first screen; a save
-    // comes once the app is in use.
-    await app.models.buildStoredStates();
-    const database = app.localDatabase;
-    const write = database.setItem.bind(database);
-    let storedAt = 0;
-    database.setItem = async (key, value) => {
-      const result = await write(key, value);
-      // The state goes whole under its key, or as a journal segment beside it (`key\u0001…`).
-      if (key === `logbook-${id}` || key.startsWith(`logbook-${id}\u0001`)) storedAt = performance.now();
-      return result;
-    };
-    const store = app.models.logBook.getEntriesDS(id);
-    const now = Date.now();
-    const entry = app.models.logBook.LogbookEntryModel.create({
-      departure: {
-        time: new Date(now - 3600_000),
-        location: 'Stephansplatz 1, 1010 Wien, Österreich',
-        km: 1,
-      },
-      destination: { time: new Date(now), location: 'Hauptplatz 1, 8010 Graz, Österreich', km: 2 },
-      purpose: 'Bench',
-      jobRelated: false,
-      groupId: id,
-      module: 'SELFORG',
-      meta: { modified: now },
-    });
-    const started = performance.now();
-    store.insert(0, entry);
-    await store.sync().catch(() => undefined);
-    while (storedAt === 0) await new Promise((done) => setTimeout(done, 1));
-    database.setItem = write;
-    return storedAt - started;
-  }, vehicleId);
+  const ms = await page.evaluate(
+    async ({ id, saves }) => {
+      const { app } = window as unknown as AppWindow;
+      // The stores a start loads are built in the background after the first screen; a save
+      // comes once the app is in use.
+      await app.models.buildStoredStates();
+      const database = app.localDatabase;
+      const write = database.setItem.bind(database);
+      let storedAt = 0;
+      database.setItem = async (key, value) => {
+        const result = await write(key, value);
+        // The state goes whole under its key, or as a journal segment beside it (`key\u0001…`).
+        if (key === `logbook-${id}` || key.startsWith(`logbook-${id}\u0001`)) storedAt = performance.now();
+        return result;
+      };
+      const store = app.models.logBook.getEntriesDS(id);
+      const times: number[] = [];
+      for (let save = 0; save < saves; save++) {
+        storedAt = 0;
+        const now = Date.now() + save * 60_000;
+        const entry = app.models.logBook.LogbookEntryModel.create({
+          departure: {
+            time: new Date(now - 3600_000),
+            location: 'Stephansplatz 1, 1010 Wien, Österreich',
+            km: 1,
+          },
+          destination: { time: new Date(now), location: 'Hauptplatz 1, 8010 Graz, Österreich', km: 2 },
+          purpose: 'Bench',
+          jobRelated: false,
+          groupId: id,
+          module: 'SELFORG',
+          meta: { modified: now },
+        });
+        const started = performance.now();
+        store.insert(0, entry);
+        await store.sync().catch(() => undefined);
+        while (storedAt === 0) await new Promise((done) => setTimeout(done, 1));
+        times.push(storedAt - started);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      database.setItem = write;
+      return times;
+    },
+    { id: vehicleId, saves: SAVES },
+  );
   await page.context().setOffline(false);
   return ms;
 }
@@ -393,7 +407,8 @@ for (const rate of rates) {
       const offline = `${rate}× later start offline, ${size}`;
       note(offline, await laterStart(page, true, offline));
       if (account.vehicleIds.length > 0) {
-        note(`${rate}× save stored, ${size}`, await saveStored(page, account.vehicleIds[0]));
+        for (const ms of await saveStored(page, account.vehicleIds[0]))
+          note(`${rate}× save stored, ${size}`, ms);
         const { send, roundTrip } = await send100(page, account.vehicleIds[1]);
         note(`${rate}× send of 100, ${size}`, send);
         note(`${rate}× 100 × round trip, ${size}`, 100 * roundTrip);

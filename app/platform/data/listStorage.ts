@@ -1,12 +1,14 @@
 import {
   PENDING_MARK,
+  bookOf,
+  isEmptyId,
   pendingKindOf,
   plainCopy,
   readRecord,
   recordChangeCount,
   storedRevisionOf,
   touchRecord,
-  uidOf,
+  type Fields,
   type Model,
   type PendingMark,
   type StoredRecord,
@@ -46,12 +48,22 @@ type Origins<T extends Model> = WeakMap<T, { entry: StoredEntry; version: number
 
 function stateRows<T extends Model>(state: ListState<T>, origins: Origins<T> | null): StateRow[] {
   const rows: StateRow[] = [];
+  const { idField } = state.model;
   const row = (record: T, destroyed: boolean) => {
-    const mark = markOf(record, destroyed);
-    const version = rowVersion(record, mark);
+    // One lookup of the record's bookkeeping for all a row needs.
+    const { raw, stored } = bookOf(record);
+    const fields = raw as unknown as Fields;
+    const mark: PendingMark | undefined = destroyed
+      ? 'destroy'
+      : isEmptyId(fields[idField])
+        ? 'create'
+        : fields.dirty === true
+          ? 'update'
+          : undefined;
+    const version = stored * MARKS.length + MARKS.indexOf(mark);
     const origin = origins?.get(record);
     rows.push({
-      uid: uidOf(record),
+      uid: raw.uid,
       version,
       origin: origin && origin.version === version ? origin.entry : undefined,
       stored: () => storedForm(record, mark),

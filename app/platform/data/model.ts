@@ -233,6 +233,11 @@ function rawOf(record: Model): Fields {
   return plainOf(record) as unknown as Fields;
 }
 
+/** The record's plain object and how often its fields changed, in one lookup, for loops over lists. */
+export function bookOf(record: Model): { readonly raw: Model; readonly stored: number } {
+  return stateOf(record);
+}
+
 /** What a send would do with the record: create it, update it, or nothing; without its proxies. */
 export function pendingKindOf(record: Model): 'create' | 'update' | undefined {
   const raw = plainOf(record) as unknown as Fields;
