@@ -301,7 +301,7 @@ async function saveStored(page: Page, vehicleId: number): Promise<number[]> {
       await app.models.buildStoredStates();
       const database = app.localDatabase;
       const write = database.setItem.bind(database);
-      let storedAt = 0;
+      let storedAt: number;
       database.setItem = async (key, value) => {
         const result = await write(key, value);
         // The state goes whole under its key, or as a journal segment beside it (`key\u0001…`).
