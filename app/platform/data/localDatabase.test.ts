@@ -53,7 +53,7 @@ describe('rows stored as text', () => {
       true,
     ],
     ['undefined values keep their key', { id: 1, memberId: undefined, list: [1, undefined] }, true],
-    ['text with the marks’ character', { purpose: 'a\u0000b', '\u0000date': 'not a date' }, false],
+    ['text with the marks’ character', { purpose: 'a\u0000b', '\u0000d': 'not a date' }, false],
     ['a picture waiting for its upload', { id: 1, receipt: blob }, false],
     ['a number text cannot hold', { km: Number.NaN }, false],
     ['an object of a class', { when: new (class Stamp {})() }, false],

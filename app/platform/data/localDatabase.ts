@@ -143,8 +143,8 @@ function applySegment(list: ListRead, segment: unknown): ListRead | undefined {
 // undefined values are marked): the database then hands back short strings instead of thousands
 // of nested objects, which is what a start waits for, and the text is parsed only when the list
 // builds its records. A row the text cannot keep (a file, a class instance) stays an object.
-const DATE_MARK = '\u0000date';
-const UNDEFINED_MARK = '\u0000undefined';
+const DATE_MARK = '\u0000d';
+const UNDEFINED_MARK = '\u0000u';
 
 class NotPackable extends Error {}
 const notPackable = new NotPackable();
