@@ -227,7 +227,7 @@ export function unpackRow(row: unknown): unknown {
   return row.includes('\\u0000') ? revive(parsed) : parsed;
 }
 
-const PROBES = 8;
+const PROBES = 2;
 
 /**
  * A value as `getItem` answers it: a list's snapshot with its segments applied, in order, up to
