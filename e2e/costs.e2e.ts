@@ -127,6 +127,8 @@ test('the costs tab: overview, statistics, combined filters that last until anot
   await expect(page).toHaveURL(
     new RegExp(`selforgDashboard\\?vehicleId=${ids.organizer}&module=SELFORG&groupId=${ids.organizer}$`),
   );
+  // The dashboard is on screen before the next navigation starts.
+  await expect(visiblePage(page).getByRole('heading', { name: 'VW Golf', level: 1 })).toBeVisible();
 
   // The organizer vehicle's statistics match its entries.
   await navigate(page, `views/cost/cost?vehicleId=${ids.organizer}&groupId=${ids.organizer}&module=SELFORG`);
