@@ -270,6 +270,32 @@ describe('send', () => {
     expect(events).toEqual(['change:sync', 'sync']);
   });
 
+  test('changes made after the list last looked for pending records are found, also when many other records changed meanwhile', async () => {
+    const { ds, transport } = setup([
+      { id: 1, purpose: 'one' },
+      { id: 2, purpose: 'two' },
+      { id: 3, purpose: 'three' },
+    ]);
+    await ds.read();
+    transport.calls.length = 0;
+    expect(ds.hasChanges()).toBe(false);
+    ds.get(3)!.purpose = 'three changed';
+    ds.get(1)!.markDirty();
+    expect(ds.pendingRecords().map((trip) => trip.id)).toEqual([1, 3]);
+    // More changes of records elsewhere than the change log keeps: the list walks its records.
+    const elsewhere = Trip.create({ id: 99 });
+    for (let i = 0; i < 5000; i++) elsewhere.purpose = `other ${i}`;
+    ds.get(2)!.purpose = 'two changed';
+    expect(ds.pendingRecords().map((trip) => trip.id)).toEqual([1, 2, 3]);
+    await ds.sync();
+    expect(transport.calls.map((call) => [call.type, call.data.id])).toEqual([
+      ['update', 1],
+      ['update', 2],
+      ['update', 3],
+    ]);
+    expect([ds.hasChanges(), ds.pendingRecords()]).toEqual([false, []]);
+  });
+
   test('a failed request raises the error event, fails the send and leaves the changes pending and stored', async () => {
     const { ds, transport, storage, events } = await withPending();
     transport.failNext('update', 0);

@@ -30,14 +30,7 @@ import {
   type RequestEndEvent,
   type SendOperation,
 } from './listTypes';
-import {
-  bumpVersion,
-  createListState,
-  indexOfRecord,
-  isPending,
-  pendingCandidates,
-  touch,
-} from './listState';
+import { bumpVersion, createListState, indexOfRecord, notePending, pendingRecords, touch } from './listState';
 import { createListEvents } from './listEvents';
 import { applyAnswer, readParams } from './listRead';
 import { createSendQueue, defaultSend, takeBatch } from './listSend';
@@ -128,7 +121,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
     const ticket = ++readTicket;
     const fromBackend = online;
     const startedAt = state.acceptances;
-    const pendingAtStart = new Set(fromBackend ? pendingCandidates(state).filter(isPending) : []);
+    const pendingAtStart = new Set(fromBackend ? pendingRecords(state) : []);
     // A storage that keeps validators lets the read ask whether the answer its rows came from is
     // still the backend's; the validator of a new answer is kept once that answer is applied.
     let answered: [address: string, validator: string | null] | undefined;
@@ -261,6 +254,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
     touchRecord(record);
     const list = itemsRef.value;
     list.splice(Math.max(0, Math.min(index, list.length)), 0, record);
+    notePending(state, record);
     touch(state);
     emit('change', { action: 'add', items: [record] });
     return record;
@@ -300,7 +294,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
     } else {
       // New records go first; removed ones then go back in reverse order of removal, so each
       // finds its old place.
-      for (const entry of pendingCandidates(state).filter(isPending)) cancelOne(entry);
+      for (const entry of pendingRecords(state)) cancelOne(entry);
       for (const entry of [...state.destroyed].reverse()) cancelOne(entry);
     }
     touch(state);
@@ -356,7 +350,8 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
       state.destroyed = [...records];
       bumpVersion(state);
     },
-    hasChanges: () => state.destroyed.length > 0 || pendingCandidates(state).some(isPending),
+    hasChanges: () => state.destroyed.length > 0 || pendingRecords(state).length > 0,
+    pendingRecords: () => pendingRecords(state),
     cancelChanges,
     sync,
     writeState: keeper.write,

@@ -14,7 +14,7 @@ import {
   type Model,
 } from './model';
 import type { ChangeEvent, ListDataSource, PendingChange, SendBatch } from './listTypes';
-import { bumpVersion, indexOfRecord, isRecordObject, pendingCandidates, type ListState } from './listState';
+import { bumpVersion, indexOfRecord, isRecordObject, pendingRecords, type ListState } from './listState';
 
 /** One backend request of a send. */
 export type WriteRequest = (type: 'create' | 'update' | 'destroy', data: Fields) => Promise<unknown>;
@@ -38,7 +38,7 @@ export function takeBatch<T extends Model>(
   });
   let position = 0;
   const updated: T[] = [];
-  for (const record of pendingCandidates(state)) {
+  for (const record of pendingRecords(state)) {
     const kind = pendingKindOf(record);
     if (kind === 'create') note({ kind, position: position++, ...base(record) }, record);
     else if (kind === 'update') updated.push(record);

@@ -1,5 +1,12 @@
 import { shallowRef, toRaw, triggerRef, type ShallowRef } from 'vue';
-import { pendingKindOf, type Fields, type Model, type ModelClass } from './model';
+import {
+  changedSince,
+  pendingKindOf,
+  recordChangeCount,
+  type Fields,
+  type Model,
+  type ModelClass,
+} from './model';
 
 /** What the reads, the sends and the storage of one list share. */
 export interface ListState<T extends Model> {
@@ -31,6 +38,11 @@ export interface ListState<T extends Model> {
    * predates the deletion still lists it and must not bring it back.
    */
   readonly deletedAt: Map<string, number>;
+  /**
+   * Records that may be pending, gathered from `list` (the items array they were found in) and
+   * the records' change log up to `position`; see `pendingRecords`.
+   */
+  pendingHint: { list: T[]; records: Set<T>; position: number } | null;
 }
 
 /** The list's records behind a reactive reference that may build them when first read. */
@@ -87,6 +99,7 @@ export function createListState<T extends Model>(model: ModelClass<T>): ListStat
     acceptances: 0,
     acceptedAt: new WeakMap<T, number>(),
     deletedAt: new Map<string, number>(),
+    pendingHint: null,
   };
 }
 
@@ -109,9 +122,40 @@ export function indexOfRecord<T extends Model>(state: ListState<T>, record: T): 
   return list.findIndex((entry) => toRaw(entry) === raw);
 }
 
-/** The records that may hold pending changes: none while the list is still unbuilt. */
-export function pendingCandidates<T extends Model>(state: ListState<T>): readonly T[] {
-  return state.items.isDeferred() ? [] : state.items.value;
+/**
+ * The records a send would create or update, in list order; none while the list is unbuilt.
+ * A record becomes pending by being added (`notePending`) or by a change of its fields, id or
+ * `dirty` flag, which the records' change log names; so only a list whose items were replaced,
+ * or that looked longer ago than the log reaches, walks all its records.
+ */
+export function pendingRecords<T extends Model>(state: ListState<T>): T[] {
+  if (state.items.isDeferred()) {
+    state.pendingHint = null;
+    return [];
+  }
+  const list = state.items.value;
+  const hint = state.pendingHint;
+  const changes = hint && hint.list === list ? changedSince(hint.position) : null;
+  let records: Set<T>;
+  if (!hint || !changes) {
+    records = new Set(list.filter(isPending));
+  } else {
+    records = hint.records;
+    for (const record of changes) if (isPending(record)) records.add(record as T);
+  }
+  const found: Array<[number, T]> = [];
+  for (const record of records) {
+    const index = isPending(record) ? list.indexOf(record) : -1;
+    if (index < 0) records.delete(record);
+    else found.push([index, record]);
+  }
+  state.pendingHint = { list, records, position: recordChangeCount() };
+  return found.sort((a, b) => a[0] - b[0]).map(([, record]) => record);
+}
+
+/** A record put into the list: it counts among the pending ones if it is pending. */
+export function notePending<T extends Model>(state: ListState<T>, record: T): void {
+  state.pendingHint?.records.add(record);
 }
 
 export function isPending(record: Model): boolean {

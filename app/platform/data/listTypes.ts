@@ -214,6 +214,8 @@ export interface ListDataSource<T extends Model> {
   destroyed(): T[];
   setDestroyed(records: readonly T[]): void;
   hasChanges(): boolean;
+  /** The records a send would create or update, in list order (the deletions are `destroyed()`). */
+  pendingRecords(): T[];
   /** Drops the unsent changes of one record, or of all. */
   cancelChanges(record?: T): void;
   /**

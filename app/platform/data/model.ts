@@ -43,6 +43,8 @@ export interface ModelClass<T extends Model = Model> {
 interface RecordState {
   /** The record's plain object, behind its proxies. */
   readonly raw: Model;
+  /** The record as lists hold it: its tracking proxy (the plain object until it has one). */
+  record: Model;
   /** The reactive view of the record, through which bookkeeping writes trigger pages. */
   observed: Model;
   /** Counts local field changes, so a send can tell whether a record changed while it was under way. */
@@ -64,13 +66,34 @@ const states = new WeakMap<object, RecordState>();
 const BOOKKEEPING = new Set<PropertyKey>(['uid', 'dirty']);
 let lastUid = 0;
 let lastChange = 0;
-// Counts changes of any record's fields or pending state, so a list can tell cheaply that none
-// of its records changed since it last stored them.
-let recordChanges = 0;
+// The records whose fields, id or `dirty` flag changed, in order, so a list can find what
+// changed since it last looked without walking all its records. Only the newest entries are
+// kept; a list that looks further back walks its records instead.
+const changeLog: Model[] = [];
+let changeLogStart = 0;
+const CHANGE_LOG_MAX = 4096;
+
+function logChange(state: RecordState): void {
+  changeLog.push(state.record);
+  if (changeLog.length > CHANGE_LOG_MAX) {
+    const dropped = CHANGE_LOG_MAX / 2;
+    changeLog.splice(0, dropped);
+    changeLogStart += dropped;
+  }
+}
 
 /** Grows with every change of a record's fields, id or `dirty` flag, in any list. */
 export function recordChangeCount(): number {
-  return recordChanges;
+  return changeLogStart + changeLog.length;
+}
+
+/**
+ * The records changed since `recordChangeCount()` answered `position`, oldest first (a record
+ * may appear more than once); null when the log no longer reaches back that far.
+ */
+export function changedSince(position: number): readonly Model[] | null {
+  if (position < changeLogStart) return null;
+  return changeLog.slice(position - changeLogStart);
 }
 
 // Set while `construct` makes a record: the constructor then leaves the tracking to it, so the
@@ -106,14 +129,14 @@ export function nextChangeOrder(): number {
 function beforeChange(raw: Model, state: RecordState): void {
   state.revision++;
   state.stored++;
-  recordChanges++;
+  logChange(state);
   state.changedAt = nextChangeOrder();
   if (!state.pristine && !raw.isNew()) state.pristine = { ...(raw as unknown as Fields) };
 }
 
 /** Called after the write, so a page sees the new value before the mark. */
 function afterChange(raw: Model, state: RecordState): void {
-  recordChanges++;
+  logChange(state);
   if (!raw.isNew() && !raw.dirty) state.observed.dirty = true;
 }
 
@@ -126,7 +149,7 @@ function trackChanges<T extends Model>(raw: T, state: RecordState): T {
   const observed = shallowReactive(raw) as T;
   const record = new Proxy(observed, {
     set(target, key, value, receiver) {
-      if (key === 'dirty') recordChanges++;
+      if (key === 'dirty') logChange(state);
       const fields = raw as unknown as Fields;
       const changes =
         typeof key === 'string' &&
@@ -147,6 +170,7 @@ function trackChanges<T extends Model>(raw: T, state: RecordState): T {
     },
   });
   state.observed = observed;
+  state.record = record;
   states.set(observed, state);
   states.set(record, state);
   return record;
@@ -179,6 +203,7 @@ export class Model {
     Object.defineProperty(this, 'dirty', { value: false, writable: true, enumerable: false });
     const state: RecordState = {
       raw: this,
+      record: this,
       observed: this,
       revision: 0,
       changedAt: 0,
@@ -269,8 +294,9 @@ export function createRecord<T extends Model>(model: new () => T, fields?: Field
 }
 
 function replaceFields(record: Model, fields: Fields): void {
-  stateOf(record).stored++;
-  recordChanges++;
+  const state = stateOf(record);
+  state.stored++;
+  logChange(state);
   const target = toRaw(record) as unknown as Fields;
   for (const key of Object.keys(target)) if (!(key in fields)) delete target[key];
   Object.assign(target, fields);
@@ -315,7 +341,7 @@ export function acceptFields(record: Model, data: Fields, merge: boolean): void 
   }
   if (changed) {
     state.stored++;
-    recordChanges++;
+    logChange(state);
   }
   markSynced(record);
 }
@@ -324,7 +350,7 @@ export function markSynced(record: Model): void {
   const state = stateOf(record);
   state.pristine = null;
   if (plainOf(record).dirty) {
-    recordChanges++;
+    logChange(state);
     state.observed.dirty = false;
   }
 }
@@ -333,14 +359,14 @@ export function markSynced(record: Model): void {
 export function assignId(record: Model, id: unknown): void {
   const state = stateOf(record);
   state.stored++;
-  recordChanges++;
+  logChange(state);
   (state.observed as unknown as Fields)[classOf(record).idField] = id;
 }
 
 /** Puts back the fields a record had before its unsent changes. */
 export function restorePristine(record: Model): void {
   const state = stateOf(record);
-  recordChanges++;
+  logChange(state);
   if (state.pristine) {
     state.stored++;
     const observed = state.observed as unknown as Fields;

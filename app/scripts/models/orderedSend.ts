@@ -10,7 +10,7 @@ import type {
   PendingChange,
   SendOperation,
 } from '../../platform/data';
-import { markSynced, pendingKindOf, revisionOf } from '../../platform/data/model';
+import { markSynced, revisionOf } from '../../platform/data/model';
 
 export interface OrderedSendOptions {
   /**
@@ -140,7 +140,7 @@ export interface OrderedSyncResult<T extends Model> extends ChangeEvent<T> {
 
 /** The entries of a store that the next send would carry: new, changed, or removed. */
 export function pendingEntries<T extends Model>(source: ListDataSource<T>): T[] {
-  return [...source.data().filter((entry) => pendingKindOf(entry) !== undefined), ...source.destroyed()];
+  return [...source.pendingRecords(), ...source.destroyed()];
 }
 
 /** A store whose `sync` tells what is still pending. */
