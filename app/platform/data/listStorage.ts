@@ -1,6 +1,7 @@
 import {
   PENDING_MARK,
   bookOf,
+  changedSince,
   isEmptyId,
   pendingKindOf,
   plainCopy,
@@ -46,10 +47,45 @@ type StoredEntry = StoredRecord | string;
 /** Where each record was read from in the stored state, with the row version it had then. */
 type Origins<T extends Model> = WeakMap<T, { entry: StoredEntry; version: number }>;
 
-function stateRows<T extends Model>(state: ListState<T>, origins: Origins<T> | null): StateRow[] {
+/** The rows the storage was last handed, by record, and what changed since. */
+interface LastRows<T extends Model> {
+  records: T[];
+  rows: StateRow[];
+  /** Index of the first row of a removed record. */
+  destroyedFrom: number;
+  /** Records changed since (fields, id or `dirty`). */
+  changed: ReadonlySet<Model>;
+}
+
+function stateRows<T extends Model>(
+  state: ListState<T>,
+  origins: Origins<T> | null,
+  last: LastRows<T> | null,
+): StateRow[] {
   const rows: StateRow[] = [];
   const { idField } = state.model;
+  // A record in the same place among the rows as last time (or found by identity), unchanged
+  // and still kept or still removed, has the same row: no need to look at its bookkeeping.
+  let shift = 0;
+  let lastIndex: Map<T, number> | null = null;
+  const unchanged = (record: T, index: number, destroyed: boolean): StateRow | undefined => {
+    if (!last) return undefined;
+    let at = index + shift;
+    if (last.records[at] !== record) {
+      lastIndex ??= new Map(last.records.map((held, position) => [held, position]));
+      at = lastIndex.get(record) ?? -1;
+      if (at < 0) return undefined;
+      shift = at - index;
+    }
+    if (last.changed.has(record) || at >= last.destroyedFrom !== destroyed) return undefined;
+    return last.rows[at];
+  };
   const row = (record: T, destroyed: boolean) => {
+    const kept = unchanged(record, rows.length, destroyed);
+    if (kept) {
+      rows.push(kept);
+      return;
+    }
     // One lookup of the record's bookkeeping for all a row needs.
     const { raw, stored } = bookOf(record);
     const fields = raw as unknown as Fields;
@@ -90,6 +126,7 @@ export function createStateKeeper<T extends Model>(
   // Set while rows read from the storage have not been handed back to it since.
   let originsNeeded = false;
   let lastWritten: { structure: number; records: number } | null = null;
+  let last: (Omit<LastRows<T>, 'changed'> & { position: number }) | null = null;
 
   function build(stored: readonly StoredEntry[]): { items: T[]; destroyed: T[] } {
     const items: T[] = [];
@@ -146,7 +183,19 @@ export function createStateKeeper<T extends Model>(
       const at = { structure: state.structure, records: recordChangeCount() };
       if (lastWritten && lastWritten.structure === at.structure && lastWritten.records === at.records) return;
       lastWritten = at;
-      storage.writeRows(stateRows(state, originsNeeded ? origins : null));
+      const changed = last ? changedSince(last.position) : null;
+      const rows = stateRows(
+        state,
+        originsNeeded ? origins : null,
+        last && changed && !originsNeeded ? { ...last, changed: new Set(changed) } : null,
+      );
+      last = {
+        records: [...state.items.value, ...state.destroyed],
+        rows,
+        destroyedFrom: state.items.value.length,
+        position: recordChangeCount(),
+      };
+      storage.writeRows(rows);
       // The storage knows every row by its record now; where rows came from no longer matters.
       originsNeeded = false;
     } else {
