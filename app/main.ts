@@ -78,9 +78,8 @@ window.app = {
   chunksLoaded,
 };
 
-// The local database opens while the page loads rather than at the data loading's first read:
-// a read of a key that is never written opens it and reads nothing.
-void localDatabase.getItem('tuvara-open').catch(() => undefined);
+// The local database opens while the page loads rather than at the data loading's first read.
+void localDatabase.ready?.().catch(() => undefined);
 
 // The map service's script loads on its own; without a connection it fails, and a reconnect
 // loads it again.

@@ -63,7 +63,7 @@ export function installConditionalReads(app: FastifyInstance, options: Condition
   const known = new Map<string, { tag: string; version: number }>();
   const keyOf = (request: FastifyRequest) => `${request.userId ?? ''}\u0000${request.url}`;
   const remembered = (request: FastifyRequest) =>
-    dataVersion !== undefined && request.method === 'GET' && LISTS.has(request.routeOptions.url ?? '');
+    request.method === 'GET' && LISTS.has(request.routeOptions.url ?? '');
   const startedAt = new WeakMap<FastifyRequest, number>();
 
   // A list read again while no data changed: its answer is the one tagged last time, so the tag

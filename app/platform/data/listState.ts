@@ -67,11 +67,9 @@ function createItemsRef<T>(): ItemsRef<T> {
       if (deferred) {
         const build = deferred;
         deferred = null;
-        // Filled in place without a trigger: nobody can have seen the list before this read.
+        // Filled in place without a trigger: nobody can have seen the (empty) list before this read.
         const list = ref.value;
-        const built = build();
-        list.length = 0;
-        for (const record of built) list.push(record);
+        for (const record of build()) list.push(record);
       }
       return ref.value;
     },

@@ -7,20 +7,16 @@ import {
   plainCopy,
   readRecord,
   recordChangeCount,
-  storedRevisionOf,
   touchRecord,
   type Fields,
   type Model,
+  type ModelClass,
   type PendingMark,
   type StoredRecord,
 } from './model';
 import type { StateRow, StateStorage } from './listTypes';
 import { isRecordObject, type ListState } from './listState';
 import { unpackRow } from './localDatabase';
-
-function markOf(record: Model, destroyed: boolean): PendingMark | undefined {
-  return destroyed ? 'destroy' : pendingKindOf(record);
-}
 
 function storedForm(record: Model, mark: PendingMark | undefined): StoredRecord {
   const fields = plainCopy(record.toJSON()) as StoredRecord;
@@ -30,13 +26,27 @@ function storedForm(record: Model, mark: PendingMark | undefined): StoredRecord 
 
 const MARKS: Array<PendingMark | undefined> = [undefined, 'create', 'update', 'destroy'];
 
-function rowVersion(record: Model, mark: PendingMark | undefined): number {
-  return storedRevisionOf(record) * MARKS.length + MARKS.indexOf(mark);
+/** What a row of the record says: its uid, its pending mark and its version, in one lookup. */
+function rowFacts(
+  record: Model,
+  destroyed: boolean,
+): { uid: string; mark: PendingMark | undefined; version: number } {
+  const { raw, stored } = bookOf(record);
+  const fields = raw as unknown as Fields;
+  const { idField } = raw.constructor as ModelClass;
+  const mark: PendingMark | undefined = destroyed
+    ? 'destroy'
+    : isEmptyId(fields[idField])
+      ? 'create'
+      : fields.dirty === true
+        ? 'update'
+        : undefined;
+  return { uid: raw.uid, mark, version: stored * MARKS.length + MARKS.indexOf(mark) };
 }
 
 function storedState<T extends Model>(state: ListState<T>): StoredRecord[] {
   const stored: StoredRecord[] = [];
-  for (const record of state.items.value) stored.push(storedForm(record, markOf(record, false)));
+  for (const record of state.items.value) stored.push(storedForm(record, pendingKindOf(record)));
   for (const record of state.destroyed) stored.push(storedForm(record, 'destroy'));
   return stored;
 }
@@ -63,7 +73,6 @@ function stateRows<T extends Model>(
   last: LastRows<T> | null,
 ): StateRow[] {
   const rows: StateRow[] = [];
-  const { idField } = state.model;
   // A record in the same place among the rows as last time (or found by identity), unchanged
   // and still kept or still removed, has the same row: no need to look at its bookkeeping.
   let shift = 0;
@@ -86,20 +95,10 @@ function stateRows<T extends Model>(
       rows.push(kept);
       return;
     }
-    // One lookup of the record's bookkeeping for all a row needs.
-    const { raw, stored } = bookOf(record);
-    const fields = raw as unknown as Fields;
-    const mark: PendingMark | undefined = destroyed
-      ? 'destroy'
-      : isEmptyId(fields[idField])
-        ? 'create'
-        : fields.dirty === true
-          ? 'update'
-          : undefined;
-    const version = stored * MARKS.length + MARKS.indexOf(mark);
+    const { uid, mark, version } = rowFacts(record, destroyed);
     const origin = origins?.get(record);
     rows.push({
-      uid: raw.uid,
+      uid,
       version,
       origin: origin && origin.version === version ? origin.entry : undefined,
       stored: () => storedForm(record, mark),
@@ -145,7 +144,7 @@ export function createStateKeeper<T extends Model>(
       items.push(record);
     }
     for (const [record, entry] of made) {
-      origins.set(record, { entry, version: rowVersion(record, markOf(record, destroyed.includes(record))) });
+      origins.set(record, { entry, version: rowFacts(record, destroyed.includes(record)).version });
     }
     originsNeeded = true;
     return { items, destroyed };

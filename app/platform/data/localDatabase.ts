@@ -16,6 +16,8 @@ export interface LocalDatabase {
   removeItem(key: string): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /** Opens the database ahead of its first read; reads and writes open it themselves. */
+  ready?(): Promise<void>;
 }
 
 // A list that changes a few records at a time is stored as a snapshot and a journal: under its
@@ -314,5 +316,6 @@ export function createLocalforageDatabase(options: LocalforageDatabaseOptions): 
     },
     removeItem: (key) => store.removeItem(key),
     clear: () => store.clear(),
+    ready: () => store.ready(),
   };
 }

@@ -253,11 +253,6 @@ function construct<T extends Model>(model: new () => T): T {
   return state && state.observed === raw ? trackChanges(raw, state) : raw;
 }
 
-/** The record's plain object (no proxies), for bookkeeping reads in loops over whole lists. */
-function rawOf(record: Model): Fields {
-  return plainOf(record) as unknown as Fields;
-}
-
 /** The record's plain object and how often its fields changed, in one lookup, for loops over lists. */
 export function bookOf(record: Model): { readonly raw: Model; readonly stored: number } {
   return stateOf(record);
@@ -268,22 +263,6 @@ export function pendingKindOf(record: Model): 'create' | 'update' | undefined {
   const raw = plainOf(record) as unknown as Fields;
   if (isEmptyId(raw[(raw.constructor as ModelClass).idField])) return 'create';
   return raw.dirty === true ? 'update' : undefined;
-}
-
-/** The record's local id, without its proxies. */
-export function uidOf(record: Model): string {
-  return plainOf(record).uid;
-}
-
-/** True while the backend has not stored the record; the same as `isNew()`, without its proxies. */
-export function isNewRecord(record: Model): boolean {
-  const raw = rawOf(record);
-  return isEmptyId(raw[(raw.constructor as ModelClass).idField]);
-}
-
-/** The record's `dirty` flag, without its proxies. */
-export function isDirtyRecord(record: Model): boolean {
-  return rawOf(record).dirty === true;
 }
 
 /** A record of the class with its defaults and the given fields, as `Model.create` makes it. */
@@ -379,11 +358,6 @@ export function restorePristine(record: Model): void {
 
 export function revisionOf(record: Model): number {
   return stateOf(record).revision;
-}
-
-/** Changes whenever the record's fields change, by a local write or by an answer. */
-export function storedRevisionOf(record: Model): number {
-  return stateOf(record).stored;
 }
 
 export function changeOrderOf(record: Model): number {
