@@ -53,8 +53,9 @@ export interface ItemsRef<T> {
   /**
    * Keeps the records unbuilt: `build` makes them at the first read of `value`. Until then the
    * list has nothing pending, so the loops over pending records can skip it (`isDeferred`).
+   * Returns the array the records will be built into, which `value` then is.
    */
-  defer(build: () => T[]): void;
+  defer(build: () => T[]): T[];
   /** True while the records are not built yet. */
   isDeferred(): boolean;
 }
@@ -81,6 +82,7 @@ function createItemsRef<T>(): ItemsRef<T> {
     defer(build) {
       deferred = build;
       ref.value = [];
+      return ref.value;
     },
     isDeferred: () => deferred !== null,
   };

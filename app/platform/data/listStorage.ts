@@ -54,9 +54,6 @@ function storedState<T extends Model>(state: ListState<T>): StoredRecord[] {
 /** A row of the stored state: its record's stored form, or that form as stored text. */
 type StoredEntry = StoredRecord | string;
 
-/** Where each record was read from in the stored state, with the row version it had then. */
-type Origins<T extends Model> = WeakMap<T, { entry: StoredEntry; version: number }>;
-
 /** The rows the storage was last handed, by record, and what changed since. */
 interface LastRows<T extends Model> {
   records: T[];
@@ -67,46 +64,93 @@ interface LastRows<T extends Model> {
   changed: ReadonlySet<Model>;
 }
 
+function freshRow<T extends Model>(record: T, destroyed: boolean): StateRow {
+  const { uid, mark, version } = rowFacts(record, destroyed);
+  return { uid, version, stored: () => storedForm(record, mark) };
+}
+
+/** Changed records looked up one by one; with more, every record of the list is looked at. */
+const FEW_CHANGES = 16;
+
+/** The rows of the list's state, and how many at its start and its end are `last.rows` unmoved. */
 function stateRows<T extends Model>(
   state: ListState<T>,
-  origins: Origins<T> | null,
   last: LastRows<T> | null,
-): StateRow[] {
-  const rows: StateRow[] = [];
-  // A record in the same place among the rows as last time (or found by identity), unchanged
-  // and still kept or still removed, has the same row: no need to look at its bookkeeping.
+): { rows: StateRow[]; head: number; tail: number } {
+  const items = state.items.value;
+  const { destroyed } = state;
+  const count = items.length + destroyed.length;
+  const recordAt = (index: number): T =>
+    index < items.length ? items[index] : destroyed[index - items.length];
+  if (!last) {
+    const rows: StateRow[] = new Array(count);
+    for (let index = 0; index < count; index++)
+      rows[index] = freshRow(recordAt(index), index >= items.length);
+    return { rows, head: 0, tail: 0 };
+  }
+  const { records, destroyedFrom, changed } = last;
+  const few = changed.size <= FEW_CHANGES;
+  // At the start and at the end of the list, the records in the same places as last time (and
+  // still kept or still removed) have the same rows, unless they changed since: with few
+  // changes those are looked up afterwards, so the loops over the unmoved records stay bare.
+  let head = 0;
+  let tail = 0;
+  if (few) {
+    const kept = Math.min(items.length, destroyedFrom);
+    while (head < kept && items[head] === records[head]) head++;
+    // From the end: the removed records, then, if those are the same, the kept ones.
+    const gone = records.length - destroyedFrom;
+    const lastGone = destroyed.length - 1;
+    while (
+      tail < destroyed.length &&
+      tail < gone &&
+      destroyed[lastGone - tail] === records[records.length - 1 - tail]
+    ) {
+      tail++;
+    }
+    if (tail === destroyed.length && tail === gone) {
+      const room = kept - head;
+      const lastKept = items.length - 1;
+      const lastHeld = destroyedFrom - 1;
+      let back = 0;
+      while (back < room && items[lastKept - back] === records[lastHeld - back]) back++;
+      tail += back;
+    }
+  }
+  // Between them, a record found by identity, unchanged and still kept or still removed, has
+  // the same row too.
+  const middle: StateRow[] = new Array(count - tail - head);
   let shift = 0;
   let lastIndex: Map<T, number> | null = null;
-  const unchanged = (record: T, index: number, destroyed: boolean): StateRow | undefined => {
-    if (!last) return undefined;
+  for (let index = head; index < count - tail; index++) {
+    const record = recordAt(index);
+    const removed = index >= items.length;
     let at = index + shift;
-    if (last.records[at] !== record) {
-      lastIndex ??= new Map(last.records.map((held, position) => [held, position]));
+    if (records[at] !== record) {
+      lastIndex ??= new Map(records.map((held, position) => [held, position]));
       at = lastIndex.get(record) ?? -1;
-      if (at < 0) return undefined;
-      shift = at - index;
+      if (at >= 0) shift = at - index;
     }
-    if (last.changed.has(record) || at >= last.destroyedFrom !== destroyed) return undefined;
-    return last.rows[at];
-  };
-  const row = (record: T, destroyed: boolean) => {
-    const kept = unchanged(record, rows.length, destroyed);
-    if (kept) {
-      rows.push(kept);
-      return;
-    }
-    const { uid, mark, version } = rowFacts(record, destroyed);
-    const origin = origins?.get(record);
-    rows.push({
-      uid,
-      version,
-      origin: origin && origin.version === version ? origin.entry : undefined,
-      stored: () => storedForm(record, mark),
-    });
-  };
-  for (const record of state.items.value) row(record, false);
-  for (const record of state.destroyed) row(record, true);
-  return rows;
+    middle[index - head] =
+      at < 0 || changed.has(record) || at >= destroyedFrom !== removed
+        ? freshRow(record, removed)
+        : last.rows[at];
+  }
+  if (head === 0 && tail === 0) return { rows: middle, head, tail };
+  const rows = last.rows.slice(0, head).concat(middle, last.rows.slice(records.length - tail));
+  // A changed record among the unmoved ones has a new row, which the storage then compares.
+  let firstNew = head;
+  let lastNew = count - tail;
+  for (const record of changed) {
+    const kept = items.indexOf(record as T);
+    const gone = kept >= 0 ? -1 : destroyed.indexOf(record as T);
+    const index = kept >= 0 ? kept : gone >= 0 ? items.length + gone : -1;
+    if (index < 0 || (index >= head && index < count - tail)) continue;
+    rows[index] = freshRow(record as T, kept < 0);
+    firstNew = Math.min(firstNew, index);
+    lastNew = Math.max(lastNew, index + 1);
+  }
+  return { rows, head: firstNew, tail: count - lastNew };
 }
 
 /** Moves a list's state between the list and its storage. */
@@ -121,20 +165,17 @@ export function createStateKeeper<T extends Model>(
   state: ListState<T>,
   storage: StateStorage | undefined,
 ): StateKeeper {
-  const origins: Origins<T> = new WeakMap();
-  // Set while rows read from the storage have not been handed back to it since.
-  let originsNeeded = false;
   let lastWritten: { structure: number; records: number } | null = null;
   let last: (Omit<LastRows<T>, 'changed'> & { position: number }) | null = null;
 
-  function build(stored: readonly StoredEntry[]): { items: T[]; destroyed: T[] } {
+  function build(stored: readonly StoredEntry[]): { items: T[]; destroyed: T[]; pending: Set<T> } {
     const items: T[] = [];
     const destroyed: T[] = [];
-    const made: Array<[T, StoredEntry]> = [];
+    const made: T[] = [];
     for (const entry of stored) {
       const mark = typeof entry === 'string' ? undefined : entry[PENDING_MARK];
       const record = readRecord(state.model, unpackRow(entry) as StoredRecord);
-      made.push([record, entry]);
+      made.push(record);
       if (mark) touchRecord(record);
       if (mark === 'destroy') {
         if (!record.isNew()) destroyed.push(record);
@@ -143,11 +184,34 @@ export function createStateKeeper<T extends Model>(
       if (mark) record.markDirty();
       items.push(record);
     }
-    for (const [record, entry] of made) {
-      origins.set(record, { entry, version: rowFacts(record, destroyed.includes(record)).version });
-    }
-    originsNeeded = true;
-    return { items, destroyed };
+    // The storage holds these rows: it may know them by their records from here on, so the
+    // next write compares only what changed since.
+    const removed = new Set(destroyed);
+    const pending = new Set<T>();
+    const rows = made.map((record): StateRow => {
+      const { uid, mark, version } = rowFacts(record, removed.has(record));
+      if (mark === 'create' || mark === 'update') pending.add(record);
+      return { uid, version, stored: () => storedForm(record, mark) };
+    });
+    storage?.holdsRows?.(stored, rows);
+    const records = items.concat(destroyed);
+    // Mostly the list keeps the order of the stored rows; then they are the same rows, which
+    // tells the storage at the next write that it need not look at them.
+    const sameOrder =
+      records.length === made.length && records.every((record, index) => record === made[index]);
+    const byRecord = sameOrder ? null : new Map(made.map((record, index) => [record, rows[index]]));
+    last = {
+      records,
+      rows: byRecord ? records.map((record) => byRecord.get(record) as StateRow) : rows,
+      destroyedFrom: items.length,
+      position: recordChangeCount(),
+    };
+    return { items, destroyed, pending };
+  }
+
+  /** The list's pending records are known from the build: the first send need not look for them. */
+  function notePendingOf(list: T[], pending: Set<T>): void {
+    state.pendingHint = { list, records: pending, position: recordChangeCount() };
   }
 
   function restore(stored: readonly StoredRecord[] | null): void {
@@ -165,13 +229,18 @@ export function createStateKeeper<T extends Model>(
     // records are built when the list is first used, not at start-up.
     if (!entries.some((entry) => typeof entry !== 'string' && entry[PENDING_MARK])) {
       state.destroyed = [];
-      state.items.defer(() => build(entries).items);
+      const list = state.items.defer(() => {
+        const { items, pending } = build(entries);
+        notePendingOf(list, pending);
+        return items;
+      });
       return;
     }
-    const { items, destroyed } = build(entries);
+    const { items, destroyed, pending } = build(entries);
     state.items.value = items;
     state.destroyed = destroyed;
     state.serverTotal = items.length;
+    notePendingOf(items, pending);
   }
 
   function write(): void {
@@ -183,20 +252,18 @@ export function createStateKeeper<T extends Model>(
       if (lastWritten && lastWritten.structure === at.structure && lastWritten.records === at.records) return;
       lastWritten = at;
       const changed = last ? changedSince(last.position) : null;
-      const rows = stateRows(
+      const lastRows = last?.rows;
+      const { rows, head, tail } = stateRows(
         state,
-        originsNeeded ? origins : null,
-        last && changed && !originsNeeded ? { ...last, changed: new Set(changed) } : null,
+        last && changed ? { ...last, changed: new Set(changed) } : null,
       );
       last = {
-        records: [...state.items.value, ...state.destroyed],
+        records: state.items.value.concat(state.destroyed),
         rows,
         destroyedFrom: state.items.value.length,
         position: recordChangeCount(),
       };
-      storage.writeRows(rows);
-      // The storage knows every row by its record now; where rows came from no longer matters.
-      originsNeeded = false;
+      storage.writeRows(rows, lastRows && { rows: lastRows, head, tail });
     } else {
       storage?.write(storedState(state));
     }

@@ -118,13 +118,18 @@ export interface StateRow {
   readonly uid: string;
   /** Changes whenever the record's stored form changes (its fields or its pending mark). */
   readonly version: number;
-  /**
-   * The element of the state last read from the storage that the record was made from, while
-   * the record is unchanged since; its stored form is then that element.
-   */
-  readonly origin: StoredRecord | string | undefined;
   /** A plain copy of the record's stored form. */
   stored(): StoredRecord;
+}
+
+/**
+ * What a list knows of the rows it hands over: the first `head` and the last `tail` are the
+ * rows of `rows`, handed over before, at the same places from the start and from the end.
+ */
+export interface KeptRows {
+  readonly rows: readonly StateRow[];
+  readonly head: number;
+  readonly tail: number;
 }
 
 /** Where a list keeps its state: written after reads and sends, read while the list is offline. */
@@ -137,7 +142,12 @@ export interface StateStorage {
    * Takes the list's state as rows, in the order of `write`, instead of `write`: a storage that
    * keeps what it wrote last copies only the rows whose version changed.
    */
-  writeRows?(rows: readonly StateRow[]): void;
+  writeRows?(rows: readonly StateRow[], kept?: KeptRows): void;
+  /**
+   * Names the rows of the records a list made of `stored`, the state `read` gave it, in its
+   * order: a storage that still holds that state may know its rows by them from now on.
+   */
+  holdsRows?(stored: readonly unknown[], rows: readonly StateRow[]): void;
   /**
    * The validator (ETag) of the backend answer the stored rows were last read from, when that
    * read had this address: a read of it may then ask whether the answer is unchanged.

@@ -272,10 +272,10 @@ export function createRecord<T extends Model>(model: new () => T, fields?: Field
   return record;
 }
 
-function replaceFields(record: Model, fields: Fields): void {
+/** Fills a record being made; it is in no list yet, so this is no change a list must find. */
+function fillFields(record: Model, fields: Fields): void {
   const state = stateOf(record);
   state.stored++;
-  logChange(state);
   const target = toRaw(record) as unknown as Fields;
   for (const key of Object.keys(target)) if (!(key in fields)) delete target[key];
   Object.assign(target, fields);
@@ -290,7 +290,7 @@ function withoutMark(fields: Fields): Fields {
 /** A record made from incoming fields: no defaults, only the class's readings. */
 export function readRecord<T extends Model>(model: ModelClass<T>, data: Fields): T {
   const record = construct(model);
-  replaceFields(record, model.parseFields(withoutMark(plainCopy(data))));
+  fillFields(record, model.parseFields(withoutMark(plainCopy(data))));
   return record;
 }
 

@@ -31,6 +31,7 @@ import {
   type ListSnapshot,
   type ListValidator,
 } from '../../platform/data/localDatabase';
+import type { KeptRows } from '../../platform/data/listTypes';
 
 export interface OfflineDataSourceOptions<T extends Model> extends Omit<ListDataSourceOptions<T>, 'storage'> {
   /** Local database key of the stored state; a source without one is neither stored nor registered. @default undefined */
@@ -137,10 +138,13 @@ function rowsOf(edits: readonly ListEdit[]): number {
  */
 function createStateWriter(database: LocalDatabase, key: string | undefined) {
   let offlineData: readonly StoredRecord[] = [];
-  // Per row of offlineData: the uid of its record ('' for rows read from the database, known by
-  // the element a record was made from), and the version of the record when it was written.
+  // Per row of offlineData: the uid of its record ('' for rows read from the database until the
+  // list names their records), and the version of the record when it was written.
   let ids: string[] = [];
   let versions: number[] = [];
+  // The rows last handed over (or named by the list for the state read), one per row of
+  // offlineData; null when the rows held are not known as rows.
+  let heldRows: readonly StateRow[] | null = null;
   // Once this run has stored a state, the in-memory copy is newer than the database can be.
   let storedThisRun = false;
   // Where the journal in the database stands; null when there is none to add to.
@@ -165,9 +169,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
   }
 
   /**
-   * The rows for a snapshot, the settled ones as text. Rows whose record the writer knows by uid
-   * keep the text in memory too, so the next snapshot need not make it again (rows read from the
-   * database are known by their element until the first write).
+   * The rows for a snapshot, the settled ones as text. The text replaces the row in memory too,
+   * so the next snapshot need not make it again.
    */
   function packedRows(): unknown[] {
     const rows = offlineData as unknown[];
@@ -176,7 +179,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
       const row = rows[index];
       const text = typeof row === 'object' && !(row as StoredRecord)[PENDING_MARK] ? packRow(row) : undefined;
       packed[index] = text ?? row;
-      if (text !== undefined && ids[index] !== '') rows[index] = text;
+      if (text !== undefined) rows[index] = text;
     }
     return packed;
   }
@@ -238,6 +241,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     offlineData = rows;
     ids = rows.map(() => '');
     versions = rows.map(() => -1);
+    heldRows = null;
     const position = listPositionOf(value);
     journal =
       position?.base != null
@@ -265,47 +269,59 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     persist();
   }
 
-  function writeRows(rows: readonly StateRow[]): void {
+  function writeRows(rows: readonly StateRow[], kept?: KeptRows): void {
     storedThisRun = true;
     states++;
     const before = offlineData;
+    const count = rows.length;
+    // Rows handed over again at the start and at the end are the rows held there: only the
+    // rows between are compared.
+    let head = 0;
+    let tail = 0;
+    if (heldRows && kept?.rows === heldRows && kept.head + kept.tail <= Math.min(count, heldRows.length)) {
+      head = kept.head;
+      tail = kept.tail;
+    } else if (heldRows) {
+      const held = heldRows;
+      while (head < count && head < held.length && rows[head] === held[head]) head++;
+      while (
+        tail < count - head &&
+        tail < held.length - head &&
+        rows[count - 1 - tail] === held[held.length - 1 - tail]
+      ) {
+        tail++;
+      }
+    }
+    const oldEnd = before.length - tail;
+    const newEnd = count - tail;
     const claimed = new Uint8Array(before.length);
     let byUid: Map<string, number> | null = null;
-    let byOrigin: Map<unknown, number> | null = null;
-    // The row of the state before that a row of the new state is: by its record's uid, or, for
-    // rows read from the database, by the element its record was made from.
+    // The row of the state before that a row of the new state is, by its record's uid.
     // Rows after an insertion or a deletion are found at the same distance from their old place.
     let shift = 0;
     const oldIndex = (row: StateRow, index: number): number => {
       let found: number;
-      if (ids[index + shift] === row.uid) found = index + shift;
-      else if (index < ids.length && ids[index] === row.uid) found = index;
-      else if (row.origin && index < before.length && before[index] === row.origin && ids[index] === '') {
-        found = index;
-      } else {
-        byUid ??= new Map(ids.map((id, at) => [id, at]));
-        found = byUid.get(row.uid) ?? -1;
-        if (found < 0 && row.origin) {
-          byOrigin ??= new Map(before.map((held, at) => [held, at]));
-          found = byOrigin.get(row.origin) ?? -1;
-          if (found >= 0 && ids[found] !== '') found = -1;
+      const near = index + shift;
+      if (near >= head && near < oldEnd && ids[near] === row.uid) found = near;
+      else if (index >= head && index < oldEnd && ids[index] === row.uid) found = index;
+      else {
+        if (!byUid) {
+          byUid = new Map();
+          for (let at = head; at < oldEnd; at++) byUid.set(ids[at], at);
         }
+        found = byUid.get(row.uid) ?? -1;
       }
       if (found < 0 || claimed[found]) return -1;
       claimed[found] = 1;
       shift = found - index;
       return found;
     };
-    const count = rows.length;
-    const nextRows: StoredRecord[] = new Array(count);
-    const nextIds: string[] = new Array(count);
-    const nextVersions: number[] = new Array(count);
-    const from: number[] = new Array(count);
-    for (let index = 0; index < count; index++) from[index] = oldIndex(rows[index], index);
+    const from: number[] = new Array(newEnd - head);
+    for (let index = head; index < newEnd; index++) from[index - head] = oldIndex(rows[index], index);
     // A row that moved (a removed record goes to the end, among the deletions) goes as a deletion
     // and an insertion; rows that keep their order are edited in place.
     let last = -1;
-    for (let index = 0; index < count; index++) {
+    for (let index = 0; index < from.length; index++) {
       const at = from[index];
       if (at < 0) continue;
       if (at < last) {
@@ -315,36 +331,46 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
         last = at;
       }
     }
+    const middle: StoredRecord[] = new Array(from.length);
+    const middleIds: string[] = new Array(from.length);
+    const middleVersions: number[] = new Array(from.length);
     const sets: ListEdit[] = [];
-    for (let index = 0; index < count; index++) {
-      const row = rows[index];
+    for (let index = 0; index < from.length; index++) {
+      const row = rows[head + index];
       const at = from[index];
-      const same = at >= 0 && (ids[at] === '' ? row.origin === before[at] : versions[at] === row.version);
-      nextRows[index] = same ? before[at] : row.stored();
-      nextIds[index] = row.uid;
-      nextVersions[index] = row.version;
-      if (at >= 0 && !same) sets.push(['s', index, nextRows[index]]);
+      const same = at >= 0 && versions[at] === row.version;
+      middle[index] = same ? before[at] : row.stored();
+      middleIds[index] = row.uid;
+      middleVersions[index] = row.version;
+      if (at >= 0 && !same) sets.push(['s', head + index, middle[index]]);
     }
     const edits: ListEdit[] = [];
     // Rows gone, from the back so the indexes before them hold; then rows new, from the front.
-    for (let at = before.length - 1; at >= 0; at--) {
+    for (let at = oldEnd - 1; at >= head; at--) {
       if (claimed[at]) continue;
       let first = at;
-      while (first > 0 && !claimed[first - 1]) first--;
+      while (first > head && !claimed[first - 1]) first--;
       edits.push(['d', first, at - first + 1]);
       at = first;
     }
-    for (let index = 0; index < count; index++) {
+    for (let index = 0; index < from.length; index++) {
       if (from[index] >= 0) continue;
       let end = index;
-      while (end + 1 < count && from[end + 1] < 0) end++;
-      edits.push(['i', index, nextRows.slice(index, end + 1)]);
+      while (end + 1 < from.length && from[end + 1] < 0) end++;
+      edits.push(['i', head + index, middle.slice(index, end + 1)]);
       index = end;
     }
     edits.push(...sets);
-    offlineData = nextRows;
-    ids = nextIds;
-    versions = nextVersions;
+    if (head === 0 && tail === 0) {
+      offlineData = middle;
+      ids = middleIds;
+      versions = middleVersions;
+    } else {
+      offlineData = before.slice(0, head).concat(middle, before.slice(oldEnd));
+      ids = ids.slice(0, head).concat(middleIds, ids.slice(oldEnd));
+      versions = versions.slice(0, head).concat(middleVersions, versions.slice(oldEnd));
+    }
+    heldRows = rows;
     if (!snapshotDue && edits.length > 0) {
       const rowCount = (journal?.rows ?? 0) + rowsOf(queued) + rowsOf(edits);
       const segments = (journal?.segments ?? 0) + 1;
@@ -353,6 +379,14 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     }
     if (snapshotDue) queued = [];
     persist();
+  }
+
+  /** The rows a list made of the state this storage handed it: its rows are known by them now. */
+  function holdsRows(stored: readonly unknown[], rows: readonly StateRow[]): void {
+    if (stored !== offlineData || rows.length !== offlineData.length) return;
+    heldRows = rows;
+    ids = rows.map((row) => row.uid);
+    versions = rows.map((row) => row.version);
   }
 
   const storage: StateStorage = {
@@ -364,10 +398,12 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
       offlineData = state;
       ids = state.map(() => '#');
       versions = state.map(() => -1);
+      heldRows = null;
       snapshotDue = true;
       persist();
     },
     writeRows,
+    holdsRows,
     validatorFor: (address) => (validator && validator[0] === address ? validator[1] : undefined),
     keepValidator,
   };

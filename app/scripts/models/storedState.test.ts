@@ -66,6 +66,8 @@ const landed = async () => {
   for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+type Src = ReturnType<typeof open>['source'];
+
 function open(database: LocalDatabase, transport: FakeTransport = createFakeTransport()) {
   const source = createOfflineLayer({ database }).createOfflineDataSource<Trip>({
     schema: { model: Trip },
@@ -222,6 +224,61 @@ describe('the journal', () => {
     expect(again.source.data().map((trip) => [trip.id, trip.purpose])).toEqual(
       source.data().map((trip) => [trip.id, trip.purpose]),
     );
+  });
+
+  test.each([
+    [
+      'put in first, the last changed',
+      (source: Src) => {
+        source.insert(0, { purpose: 'neu' });
+        source.get(30)!.purpose = 'geändert';
+      },
+    ],
+    [
+      'put in last, the first changed',
+      (source: Src) => {
+        source.insert(30, { purpose: 'neu' });
+        source.get(1)!.purpose = 'geändert';
+      },
+    ],
+    [
+      'the first taken out, the last changed',
+      (source: Src) => {
+        source.remove(source.get(1)!);
+        source.get(30)!.purpose = 'geändert';
+      },
+    ],
+    [
+      'the last taken out, the first and a middle one changed',
+      (source: Src) => {
+        source.remove(source.get(30)!);
+        source.get(1)!.purpose = 'geändert';
+        source.get(15)!.purpose = 'auch geändert';
+      },
+    ],
+  ])('%s: stored as the list holds them, read from the backend or restored', async (_name, change) => {
+    for (const restored of [false, true]) {
+      const first = await started(30);
+      const { database, transport } = first;
+      const source = restored ? open(database, transport).source : first.source;
+      if (restored) await source.preload();
+      change(source);
+      transport.failNext('create', 0);
+      await source.sync().catch(() => undefined);
+      await landed();
+      const stored = (await database.getItem<StoredRecord[]>('logbook-7'))!;
+      expect(stored.map((record) => [record.id, record.purpose, record.__state__])).toEqual([
+        ...source
+          .data()
+          .map((trip) => [
+            trip.id,
+            trip.purpose,
+            trip.isNew() ? 'create' : trip.dirty ? 'update' : undefined,
+          ]),
+        ...source.destroyed().map((trip) => [trip.id, trip.purpose, 'destroy']),
+      ]);
+      expect(database.writes.every((write) => write.rows < 30)).toBe(true);
+    }
   });
 
   test(
