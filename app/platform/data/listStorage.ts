@@ -217,17 +217,18 @@ export function createStateKeeper<T extends Model>(
   function restore(stored: readonly StoredRecord[] | null): void {
     // Settled rows may come as the text they are stored as; they are parsed as they are built.
     const entries = (stored ?? []) as readonly StoredEntry[];
-    if (
-      !Array.isArray(entries) ||
-      !entries.every((entry) => typeof entry === 'string' || isRecordObject(entry))
-    ) {
-      throw new TypeError('The records of an answer must be a list of objects');
+    if (!Array.isArray(entries)) throw new TypeError('The records of an answer must be a list of objects');
+    let marked = false;
+    for (const entry of entries) {
+      if (typeof entry === 'string') continue;
+      if (!isRecordObject(entry)) throw new TypeError('The records of an answer must be a list of objects');
+      if (entry[PENDING_MARK]) marked = true;
     }
     state.serverTotal = entries.length;
     state.structure++;
     // A state with nothing pending is what the storage holds and nothing needs to send it: its
     // records are built when the list is first used, not at start-up.
-    if (!entries.some((entry) => typeof entry !== 'string' && entry[PENDING_MARK])) {
+    if (!marked) {
       state.destroyed = [];
       const list = state.items.defer(() => {
         const { items, pending } = build(entries);

@@ -138,7 +138,7 @@ function rowsOf(edits: readonly ListEdit[]): number {
  */
 function createStateWriter(database: LocalDatabase, key: string | undefined) {
   let offlineData: readonly StoredRecord[] = [];
-  // Per row of offlineData: the uid of its record ('' for rows read from the database until the
+  // Per row of offlineData: the uid of its record (none for rows read from the database until the
   // list names their records), and the version of the record when it was written.
   let ids: string[] = [];
   let versions: number[] = [];
@@ -239,8 +239,9 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
   function adopt(value: unknown): void {
     const rows = Array.isArray(value) ? (value as StoredRecord[]) : [];
     offlineData = rows;
-    ids = rows.map(() => '');
-    versions = rows.map(() => -1);
+    // Unknown until the list names the records of the rows (holes: no uid, no version).
+    ids = new Array<string>(rows.length);
+    versions = new Array<number>(rows.length);
     heldRows = null;
     const position = listPositionOf(value);
     journal =
