@@ -127,7 +127,12 @@ function stateRows<T extends Model>(
     const removed = index >= items.length;
     let at = index + shift;
     if (records[at] !== record) {
-      lastIndex ??= new Map(records.map((held, position) => [held, position]));
+      // Only the records between the unmoved ones can be here.
+      if (!lastIndex) {
+        lastIndex = new Map();
+        for (let position = head; position < records.length - tail; position++)
+          lastIndex.set(records[position], position);
+      }
       at = lastIndex.get(record) ?? -1;
       if (at >= 0) shift = at - index;
     }
