@@ -161,6 +161,7 @@ interface AppWindow {
       buildStoredStates(): Promise<void>;
       whenStored(): Promise<void>;
     };
+    mobileApp: { navigate(route: string): Promise<void> };
   };
 }
 
@@ -386,6 +387,31 @@ async function send100(page: Page, vehicleId: number): Promise<{ send: number; r
   );
 }
 
+/**
+ * Opens a vehicle's logbook from home: the milliseconds until its first rows are in the page,
+ * and how many elements the page and the list then hold.
+ */
+async function openLogbook(
+  page: Page,
+  vehicleId: number,
+): Promise<{ ms: number; nodes: number; rows: number }> {
+  return page.evaluate(async (id) => {
+    const { app } = window as unknown as AppWindow;
+    performance.clearMarks('tuvara:list-rows');
+    const started = performance.now();
+    await app.mobileApp.navigate(`views/logbook/logbook?vehicleId=${id}&groupId=${id}&module=SELFORG`);
+    while (performance.getEntriesByName('tuvara:list-rows').length === 0) {
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    const shown = performance.getEntriesByName('tuvara:list-rows')[0].startTime;
+    return {
+      ms: shown - started,
+      nodes: document.getElementsByTagName('*').length,
+      rows: document.querySelectorAll('.ion-page:not(.ion-page-hidden) .m-virtual-row').length,
+    };
+  }, vehicleId);
+}
+
 const results = new Map<string, number[]>();
 const note = (row: string, value: number) => {
   const list = results.get(row) ?? [];
@@ -412,6 +438,10 @@ for (const rate of rates) {
         const { send, roundTrip } = await send100(page, account.vehicleIds[1]);
         note(`${rate}× send of 100, ${size}`, send);
         note(`${rate}× 100 × round trip, ${size}`, 100 * roundTrip);
+        const logbook = await openLogbook(page, account.vehicleIds[2]);
+        note(`${rate}× logbook open to first rows, ${size}`, logbook.ms);
+        note(`${rate}× logbook open: elements in the page (count), ${size}`, logbook.nodes);
+        note(`${rate}× logbook open: rows in the list (count), ${size}`, logbook.rows);
       }
       await page.context().close();
     }
