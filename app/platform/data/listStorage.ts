@@ -173,13 +173,16 @@ export function createStateKeeper<T extends Model>(
   let lastWritten: { structure: number; records: number } | null = null;
   let last: (Omit<LastRows<T>, 'changed'> & { position: number }) | null = null;
 
-  function build(stored: readonly StoredEntry[]): { items: T[]; destroyed: T[]; pending: Set<T> } {
+  function build(
+    stored: readonly StoredEntry[],
+    unpack: (entry: unknown) => unknown,
+  ): { items: T[]; destroyed: T[]; pending: Set<T> } {
     const items: T[] = [];
     const destroyed: T[] = [];
     const made: T[] = [];
     for (const entry of stored) {
       const mark = typeof entry === 'string' ? undefined : entry[PENDING_MARK];
-      const record = readRecord(state.model, unpackRow(entry) as StoredRecord);
+      const record = readRecord(state.model, unpack(entry) as StoredRecord);
       made.push(record);
       if (mark) touchRecord(record);
       if (mark === 'destroy') {
@@ -231,18 +234,19 @@ export function createStateKeeper<T extends Model>(
     }
     state.serverTotal = entries.length;
     state.structure++;
+    const unpack = storage?.unpacker?.() ?? unpackRow;
     // A state with nothing pending is what the storage holds and nothing needs to send it: its
     // records are built when the list is first used, not at start-up.
     if (!marked) {
       state.destroyed = [];
       const list = state.items.defer(() => {
-        const { items, pending } = build(entries);
+        const { items, pending } = build(entries, unpack);
         notePendingOf(list, pending);
         return items;
       });
       return;
     }
-    const { items, destroyed, pending } = build(entries);
+    const { items, destroyed, pending } = build(entries, unpack);
     state.items.value = items;
     state.destroyed = destroyed;
     state.serverTotal = items.length;

@@ -149,6 +149,11 @@ export interface StateStorage {
    */
   holdsRows?(stored: readonly unknown[], rows: readonly StateRow[]): void;
   /**
+   * How the elements of the state `read` gives now become rows, when the storage keeps rows
+   * packed; it holds for them however the storage changes later.
+   */
+  unpacker?(): (entry: unknown) => unknown;
+  /**
    * The validator (ETag) of the backend answer the stored rows were last read from, when that
    * read had this address: a read of it may then ask whether the answer is unchanged.
    */

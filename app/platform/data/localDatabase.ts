@@ -38,6 +38,8 @@ export interface ListSnapshot {
   previous?: { base: string; segments: number };
   /** What the backend called the answer the rows hold (see `ListValidator`). */
   validator?: ListValidator;
+  /** The shapes the packed rows are stored by (see `ShapeTable`). */
+  shapes?: RowShape[];
 }
 
 /**
@@ -64,6 +66,8 @@ export interface ListPosition {
   previous?: { base: string; segments: number };
   /** The validator after the snapshot and its segments; undefined when none. */
   validator?: ListValidator;
+  /** The shapes of the snapshot's packed rows. */
+  shapes?: RowShape[];
 }
 
 const positions = new WeakMap<object, ListPosition>();
@@ -88,10 +92,12 @@ export function listSnapshot(
   rows: unknown[],
   previous?: ListSnapshot['previous'],
   validator?: ListValidator | null,
+  shapes?: readonly RowShape[],
 ): ListSnapshot {
   const snapshot: ListSnapshot = { [LIST_FORMAT]: 2, base, rows };
   if (previous) snapshot.previous = previous;
   if (validator) snapshot.validator = validator;
+  if (shapes && shapes.length > 0) snapshot.shapes = [...shapes];
   return snapshot;
 }
 
@@ -198,11 +204,107 @@ function jsonData(value: unknown): unknown {
   }
 }
 
-/** A row as JSON text that gives back the same row; undefined when text cannot keep it. */
-export function packRow(row: unknown): string | undefined {
+// The rows of a list mostly share their keys. A snapshot names each set of keys once, as a shape
+// (`shapes`), and stores a row of a known shape as its values in that order: U+0002, the shape's
+// number, then the JSON text of the values. An object inside the row has a shape of its own.
+
+/** The keys of a packed object in order; `[key, shape]` is a field holding an object of that shape. */
+export type RowShape = ReadonlyArray<string | readonly [string, number]>;
+
+const SHAPED = '\u0002';
+/** Shapes one list keeps; rows of further shapes are stored as plain text. */
+const MAX_SHAPES = 256;
+
+function isShape(value: unknown, count: number): value is RowShape {
+  return (
+    Array.isArray(value) &&
+    value.every((entry: unknown) =>
+      typeof entry === 'string'
+        ? entry !== '__proto__'
+        : Array.isArray(entry) &&
+          entry.length === 2 &&
+          typeof entry[0] === 'string' &&
+          entry[0] !== '__proto__' &&
+          Number.isInteger(entry[1]) &&
+          (entry[1] as number) >= 0 &&
+          (entry[1] as number) < count,
+    )
+  );
+}
+
+/** The shapes one list's packed rows are stored by; shapes are only ever added, so numbers hold. */
+export class ShapeTable {
+  readonly shapes: RowShape[] = [];
+  private readonly numbers = new Map<string, number>();
+
+  /** Starts from the shapes a snapshot was stored with, as far as they are sound. */
+  constructor(stored?: unknown) {
+    if (!Array.isArray(stored)) return;
+    for (const shape of stored as unknown[]) {
+      // A shape names only shapes before it, so a row cannot be unpacked forever.
+      if (!isShape(shape, this.shapes.length) || this.shapes.length >= MAX_SHAPES) break;
+      this.numbers.set(JSON.stringify(shape), this.shapes.length);
+      this.shapes.push(shape);
+    }
+  }
+
+  /** The number of the shape; -1 when the table is full. */
+  numberOf(shape: RowShape): number {
+    const key = JSON.stringify(shape);
+    let number = this.numbers.get(key);
+    if (number === undefined) {
+      if (this.shapes.length >= MAX_SHAPES) return -1;
+      number = this.shapes.length;
+      this.numbers.set(key, number);
+      this.shapes.push(shape);
+    }
+    return number;
+  }
+}
+
+const isMark = (fields: Record<string, unknown>) => DATE_MARK in fields || UNDEFINED_MARK in fields;
+
+/** An object of plain JSON data as its shape's number and its values; null when it has none. */
+function shaped(
+  fields: Record<string, unknown>,
+  table: ShapeTable,
+): { shape: number; values: unknown[] } | null {
+  const keys = Object.keys(fields);
+  const shape: Array<string | [string, number]> = new Array(keys.length);
+  const values: unknown[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === '__proto__') return null;
+    const value = fields[key];
+    if (
+      value !== null &&
+      typeof value === 'object' &&
+      !Array.isArray(value) &&
+      !isMark(value as Record<string, unknown>)
+    ) {
+      const inner = shaped(value as Record<string, unknown>, table);
+      if (!inner) return null;
+      shape[i] = [key, inner.shape];
+      values[i] = inner.values;
+    } else {
+      shape[i] = key;
+      values[i] = value;
+    }
+  }
+  const number = table.numberOf(shape);
+  return number < 0 ? null : { shape: number, values };
+}
+
+/**
+ * A row as text that gives back the same row; undefined when text cannot keep it. With a table,
+ * the row is stored by its shape.
+ */
+export function packRow(row: unknown, table?: ShapeTable): string | undefined {
   if (row === null || typeof row !== 'object' || Array.isArray(row)) return undefined;
   try {
-    return JSON.stringify(jsonData(row));
+    const data = jsonData(row) as Record<string, unknown>;
+    const byShape = table ? shaped(data, table) : null;
+    return byShape ? `${SHAPED}${byShape.shape}${JSON.stringify(byShape.values)}` : JSON.stringify(data);
   } catch {
     return undefined;
   }
@@ -221,10 +323,34 @@ function revive(value: unknown): unknown {
   return fields;
 }
 
-/** The row a stored row stands for: packed text parsed, anything else as it is. */
-export function unpackRow(row: unknown): unknown {
+function fromShape(
+  values: unknown,
+  number: number,
+  shapes: readonly RowShape[] | undefined,
+): Record<string, unknown> {
+  const shape = shapes?.[number];
+  if (!shape || !Array.isArray(values) || values.length !== shape.length) {
+    throw new TypeError('A stored row does not fit its shape');
+  }
+  const fields: Record<string, unknown> = {};
+  for (let i = 0; i < shape.length; i++) {
+    const entry = shape[i];
+    if (typeof entry === 'string') fields[entry] = values[i];
+    else fields[entry[0]] = fromShape(values[i], entry[1], shapes);
+  }
+  return fields;
+}
+
+/** The row a stored row stands for: packed text parsed (by the list's shapes), anything else as it is. */
+export function unpackRow(row: unknown, shapes?: readonly RowShape[]): unknown {
   if (typeof row !== 'string') return row;
-  const parsed = JSON.parse(row) as unknown;
+  let parsed: unknown;
+  if (row.startsWith(SHAPED)) {
+    const open = row.indexOf('[');
+    parsed = fromShape(JSON.parse(row.slice(open)), Number(row.slice(1, open)), shapes);
+  } else {
+    parsed = JSON.parse(row);
+  }
   // The marks start with U+0000, which JSON text always escapes.
   return row.includes('\\u0000') ? revive(parsed) : parsed;
 }
@@ -268,9 +394,17 @@ export async function readStoredValue(
       journalRows += (segment as ListEdit[]).reduce((sum, edit) => sum + rowsOfEdit(edit), 0);
     }
   }
-  const rows = options.keepPacked ? list.rows : list.rows.map(unpackRow);
+  const { shapes } = new ShapeTable(value.shapes);
+  const rows = options.keepPacked ? list.rows : list.rows.map((row) => unpackRow(row, shapes));
   const { validator } = list;
-  positions.set(rows, { base: value.base, segments, journalRows, previous: value.previous, validator });
+  positions.set(rows, {
+    base: value.base,
+    segments,
+    journalRows,
+    previous: value.previous,
+    validator,
+    shapes,
+  });
   return rows;
 }
 

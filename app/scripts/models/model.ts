@@ -25,6 +25,7 @@ import {
   listSnapshot,
   newListBase,
   packRow,
+  ShapeTable,
   unpackRow,
   segmentKey,
   type ListEdit,
@@ -156,6 +157,12 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
   // The validator of the backend answer the rows were read from, stored with them.
   let validator: ListValidator | null = null;
   let validatorDue = false;
+  // The shapes the rows held as text are packed by; new ones are added as snapshots pack rows.
+  let shapes = new ShapeTable();
+  const unpacker = () => {
+    const table = shapes.shapes;
+    return (row: unknown) => unpackRow(row, table);
+  };
   let writing = false;
   // Counts the states handed over, so a failed write is followed by another only for a newer state.
   let states = 0;
@@ -177,7 +184,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     const packed = new Array<unknown>(rows.length);
     for (let index = 0; index < rows.length; index++) {
       const row = rows[index];
-      const text = typeof row === 'object' && !(row as StoredRecord)[PENDING_MARK] ? packRow(row) : undefined;
+      const text =
+        typeof row === 'object' && !(row as StoredRecord)[PENDING_MARK] ? packRow(row, shapes) : undefined;
       packed[index] = text ?? row;
       if (text !== undefined) rows[index] = text;
     }
@@ -199,7 +207,8 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
       snapshotDue = false;
       queued = [];
       validatorDue = false;
-      written = database.setItem(key, listSnapshot(base, packedRows(), previous, validator));
+      const rows = packedRows();
+      written = database.setItem(key, listSnapshot(base, rows, previous, validator, shapes.shapes));
       done = () => {
         journal = { base, segments: 0, rows: 0, previous };
         if (stale) {
@@ -258,6 +267,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     queued = [];
     validator = position?.validator ?? null;
     validatorDue = false;
+    shapes = new ShapeTable(position?.shapes);
   }
 
   /** Takes the validator of the answer just applied; it goes to the database after its rows. */
@@ -405,6 +415,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     },
     writeRows,
     holdsRows,
+    unpacker,
     validatorFor: (address) => (validator && validator[0] === address ? validator[1] : undefined),
     keepValidator,
   };
@@ -416,6 +427,7 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     whenStored: (): Promise<void> =>
       writing ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve(),
     offlineData: () => offlineData,
+    unpacker,
     storedThisRun: () => storedThisRun,
   };
 }
@@ -501,7 +513,7 @@ export function createOfflineLayer({ database }: OfflineLayerOptions): OfflineLa
       whenStored: writer.whenStored,
     });
     Object.defineProperty(source, 'offlineData', {
-      get: () => writer.offlineData().map(unpackRow),
+      get: () => writer.offlineData().map(writer.unpacker()),
       enumerable: true,
     });
     const offline = source as OfflineDataSource<T>;
