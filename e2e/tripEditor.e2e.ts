@@ -96,24 +96,35 @@ async function pickDay(page: Page, daysAgo: number): Promise<void> {
       ),
     )
     .toMatch(/^\S+\s+\d{4}$/);
-  const { label, monthsBack } = await datetime.evaluate((element, ago) => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ago);
-    const shown = (element.shadowRoot?.querySelector('.calendar-month-year')?.textContent ?? '').trim();
-    const months = Array.from({ length: 12 }, (_, month) =>
-      new Date(2020, month, 1).toLocaleDateString('de-AT', { month: 'long' }),
-    );
-    const [monthName, year] = shown.split(/\s+/);
-    const shownIndex = Number(year) * 12 + months.indexOf(monthName);
-    return {
-      label: `${day.getDate()}. ${months[day.getMonth()]}`,
-      monthsBack: shownIndex - (day.getFullYear() * 12 + day.getMonth()),
-    };
-  }, daysAgo);
+  // Where the calendar stands against the day's month, and the day's button label.
+  const place = () =>
+    datetime.evaluate((element, ago) => {
+      const now = new Date();
+      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ago);
+      const shown = (element.shadowRoot?.querySelector('.calendar-month-year')?.textContent ?? '').trim();
+      const months = Array.from({ length: 12 }, (_, month) =>
+        new Date(2020, month, 1).toLocaleDateString('de-AT', { month: 'long' }),
+      );
+      const [monthName, year] = shown.split(/\s+/);
+      const shownIndex = Number(year) * 12 + months.indexOf(monthName);
+      return {
+        label: `${day.getDate()}. ${months[day.getMonth()]}`,
+        monthsBack: shownIndex - (day.getFullYear() * 12 + day.getMonth()),
+      };
+    }, daysAgo);
   const modal = page.locator('ion-modal');
-  const turn = monthsBack > 0 ? 'Previous month' : 'Next month';
-  for (let step = 0; step < Math.abs(monthsBack); step++)
-    await modal.getByRole('button', { name: turn }).click();
+  let { label, monthsBack } = await place();
+  // A turn the calendar takes while it still settles is lost: turn one month at a time and look
+  // again where it stands.
+  for (let turns = 0; monthsBack !== 0 && turns < 24; turns++) {
+    await modal.getByRole('button', { name: monthsBack > 0 ? 'Previous month' : 'Next month' }).click();
+    const before = monthsBack;
+    await expect
+      .poll(async () => (await place()).monthsBack, { timeout: 2_000 })
+      .not.toBe(before)
+      .catch(() => undefined);
+    ({ label, monthsBack } = await place());
+  }
   await modal
     .getByRole('button', { name: new RegExp(`^(Today, )?\\S+, ${label.replace('.', '\\.')}$`) })
     .click();
