@@ -3,6 +3,7 @@ import {
   Model,
   createRecord,
   idOf,
+  isEmptyId,
   restorePristine,
   sameId,
   touchRecord,
@@ -252,6 +253,7 @@ export function createListDataSource<T extends Model>(options: ListDataSourceOpt
   function insert(index: number, value: T | FieldsOf<T>): T {
     const record = value instanceof Model ? (value as T) : createRecord(model, value as Fields);
     touchRecord(record);
+    if (!isEmptyId(idOf(record))) state.arrivals++;
     const list = itemsRef.value;
     list.splice(Math.max(0, Math.min(index, list.length)), 0, record);
     notePending(state, record);

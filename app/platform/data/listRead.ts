@@ -92,5 +92,6 @@ export function applyAnswer<T extends Model>(
   const pending = current.filter((record) => !placed.has(record) && keepsOwn(record));
   state.items.value = [...pending, ...next];
   state.structure++;
+  state.arrivals++;
   return whole && pending.length === 0;
 }

@@ -26,6 +26,8 @@ export function takeBatch<T extends Model>(
   write: WriteRequest,
 ): SendBatch<T> {
   const entries = new Map<PendingChange, { record: T; revision: number }>();
+  // The backend's copy of a record created now can only come in after this.
+  const arrivals = state.arrivals;
   const changes: PendingChange[] = [];
   const note = (change: PendingChange, record: T) => {
     changes.push(change);
@@ -53,7 +55,7 @@ export function takeBatch<T extends Model>(
     entries.delete(change);
     const { record, revision } = entry;
     state.acceptedAt.set(record, ++state.acceptances);
-    if (change.kind === 'create') acceptCreate(state, record, revision, answer);
+    if (change.kind === 'create') acceptCreate(state, record, revision, answer, state.arrivals !== arrivals);
     else if (change.kind === 'update') acceptUpdate(record, revision, answer);
     else {
       state.destroyed = state.destroyed.filter((entry) => entry !== record);
@@ -89,14 +91,18 @@ function acceptCreate<T extends Model>(
   record: T,
   revision: number,
   answer: unknown,
+  arrived: boolean,
 ): void {
   const { idField } = state.model;
   // Without an id the backend has not stored it: the record stays a pending create.
   if (!isRecordObject(answer) || isEmptyId(answer[idField])) return;
   const id = answer[idField];
-  // A read that answered while the create was under way may already hold the backend's copy.
+  // A read that answered while the create was under way may already hold the backend's copy
+  // (records that came in since the send began are the only ones that can be it).
   const list = state.items.value;
-  const copy = list.findIndex((entry) => entry !== record && !entry.dirty && sameId(idOf(entry), id));
+  const copy = arrived
+    ? list.findIndex((entry) => entry !== record && !entry.dirty && sameId(idOf(entry), id))
+    : -1;
   if (copy >= 0) list.splice(copy, 1);
   if (revisionOf(record) === revision) {
     acceptFields(record, answer, true);

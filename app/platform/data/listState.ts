@@ -31,6 +31,12 @@ export interface ListState<T extends Model> {
   serverTotal: number;
   /** Counts acknowledgements; the newest one's number is the count. */
   acceptances: number;
+  /**
+   * Counts the times records with a backend id came into the list from elsewhere than its own
+   * sends (reads, restores, inserts of such records): only then can it hold the backend's copy
+   * of a record whose create is under way.
+   */
+  arrivals: number;
   /** Which acknowledgement came last for a record, so a read that started before it cannot undo it. */
   readonly acceptedAt: WeakMap<T, number>;
   /**
@@ -97,6 +103,7 @@ export function createListState<T extends Model>(model: ModelClass<T>): ListStat
     structure: 0,
     serverTotal: 0,
     acceptances: 0,
+    arrivals: 0,
     acceptedAt: new WeakMap<T, number>(),
     deletedAt: new Map<string, number>(),
     pendingHint: null,

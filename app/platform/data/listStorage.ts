@@ -144,8 +144,8 @@ function stateRows<T extends Model>(
   if (head === 0 && tail === 0) return { rows: middle, head, tail };
   const rows = last.rows.slice(0, head).concat(middle, last.rows.slice(records.length - tail));
   // A changed record among the unmoved ones has a new row, which the storage then compares.
-  let firstNew = head;
-  let lastNew = count - tail;
+  let firstNew = count;
+  let lastNew = -1;
   for (const record of changed) {
     const kept = items.indexOf(record as T);
     const gone = kept >= 0 ? -1 : destroyed.indexOf(record as T);
@@ -155,7 +155,11 @@ function stateRows<T extends Model>(
     firstNew = Math.min(firstNew, index);
     lastNew = Math.max(lastNew, index + 1);
   }
-  return { rows, head: firstNew, tail: count - lastNew };
+  if (lastNew < 0) return { rows, head, tail };
+  // Nothing moved (a send's acknowledgements): the new rows are the only ones that differ.
+  if (head + tail === count && records.length === count)
+    return { rows, head: firstNew, tail: count - lastNew };
+  return { rows, head: Math.min(head, firstNew), tail: count - Math.max(count - tail, lastNew) };
 }
 
 /** Moves a list's state between the list and its storage. */
@@ -234,6 +238,7 @@ export function createStateKeeper<T extends Model>(
     }
     state.serverTotal = entries.length;
     state.structure++;
+    state.arrivals++;
     const unpack = storage?.unpacker?.() ?? unpackRow;
     // A state with nothing pending is what the storage holds and nothing needs to send it: its
     // records are built when the list is first used, not at start-up.

@@ -256,6 +256,13 @@ describe('the journal', () => {
         source.get(15)!.purpose = 'auch geändert';
       },
     ],
+    [
+      'nothing moved, two apart changed',
+      (source: Src) => {
+        source.get(3)!.purpose = 'geändert';
+        source.get(20)!.purpose = 'auch geändert';
+      },
+    ],
   ])('%s: stored as the list holds them, read from the backend or restored', async (_name, change) => {
     for (const restored of [false, true]) {
       const first = await started(30);
