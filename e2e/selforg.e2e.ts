@@ -96,6 +96,15 @@ async function api<T>(
   return (await res.json()) as T;
 }
 
+/** Empties a field from the keyboard; a select-all that comes before the field has the focus is tried again. */
+async function clearField(field: Locator): Promise<void> {
+  await expect(async () => {
+    await field.press('ControlOrMeta+a');
+    await field.press('Backspace');
+    await expect(field).toHaveValue('', { timeout: 500 });
+  }).toPass();
+}
+
 test('adding a vehicle to my.rilo asks, sends it and confirms; offline nothing is added', async ({
   page,
   backend,
@@ -197,8 +206,7 @@ test('a live drive survives a reload and stops into the trip editor with the dep
   await expect(form.getByRole('button', { name: /Am Hauptbahnhof 1, 1100 Wien/ })).toBeVisible();
   const km = form.getByRole('spinbutton');
   await expect(km).toHaveValue('23650');
-  await km.press('ControlOrMeta+a');
-  await km.press('Backspace');
+  await clearField(km);
   await km.pressSequentially('120');
   await expect(km).toHaveValue('120');
   const start = form.getByRole('button', { name: 'Fahrt starten' });
@@ -281,8 +289,7 @@ test('a vehicle without trips: empty widgets, no place proposed, and "Fahrt star
   const form = screen.locator('.m-livedrive-departure');
   await expect(form.getByRole('button', { name: 'Adresse' })).toBeVisible();
   const km = form.getByRole('spinbutton');
-  await km.press('ControlOrMeta+a');
-  await km.press('Backspace');
+  await clearField(km);
   await km.pressSequentially('0');
   await expect(km).toHaveValue('0');
   await expect(form.getByRole('button', { name: 'Fahrt starten' })).toBeDisabled();
