@@ -177,6 +177,7 @@ test.describe('script errors', () => {
     await expect(page.locator('ion-alert')).toHaveCount(1);
 
     await dialog.getByRole('button', { name: 'Bericht senden' }).click();
+    await expect.poll(async () => (await recorded(page, 'mail')).length).toBe(1);
     const [mail] = await recorded(page, 'mail');
     const address = String(mail.args[0]);
     const [, recipient, query] = /^mailto:([^?]+)\?(.*)$/.exec(address)!;
@@ -223,8 +224,9 @@ test.describe('script errors', () => {
       raise(new URL('other.js', document.baseURI).href, 'Anderes Skript');
     });
     await alert(page, 'Systemfehler').getByRole('button', { name: 'Bericht senden' }).click();
+    // The mail goes out once the report is put together, a moment after the tap.
+    await expect.poll(async () => (await recorded(page, 'mail')).length).toBe(1);
     const mails = await recorded(page, 'mail');
-    expect(mails).toHaveLength(1);
     const body = new URLSearchParams(String(mails[0].args[0]).split('?')[1]).get('body')!;
     expect(body).toContain('Stacktrace:Anderes Skript');
   });
