@@ -161,6 +161,8 @@ test('the costs tab: overview, statistics, combined filters that last until anot
   // A screen without the tab strip keeps them.
   await navigate(page, `views/cost/costEntry?module=SELFORG&groupId=${ids.organizer}&isExpense=true`);
   await expect(page).toHaveURL(/costEntry/);
+  // The entry screen is on screen before going back, as a user sees it before tapping back.
+  await expect(visiblePage(page).locator('.m-title', { hasText: 'Kosteneintrag' })).toBeVisible();
   await expect(visiblePage(page).getByRole('button', { name: 'Kosten hinzufügen' })).toHaveCount(0);
   await navigate(page, '#:back');
   await expect(page).toHaveURL(/cost\/cost\?/);
