@@ -113,7 +113,9 @@ async function pickDay(page: Page, daysAgo: number): Promise<void> {
       };
     }, daysAgo);
   const modal = page.locator('ion-modal');
-  let { label, monthsBack } = await place();
+  const first = await place();
+  const { label } = first;
+  let { monthsBack } = first;
   // A turn the calendar takes while it still settles is lost: turn one month at a time and look
   // again where it stands.
   for (let turns = 0; monthsBack !== 0 && turns < 24; turns++) {
@@ -123,7 +125,7 @@ async function pickDay(page: Page, daysAgo: number): Promise<void> {
       .poll(async () => (await place()).monthsBack, { timeout: 2_000 })
       .not.toBe(before)
       .catch(() => undefined);
-    ({ label, monthsBack } = await place());
+    ({ monthsBack } = await place());
   }
   await modal
     .getByRole('button', { name: new RegExp(`^(Today, )?\\S+, ${label.replace('.', '\\.')}$`) })

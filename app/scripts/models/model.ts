@@ -285,24 +285,12 @@ function createStateWriter(database: LocalDatabase, key: string | undefined) {
     states++;
     const before = offlineData;
     const count = rows.length;
-    // Rows handed over again at the start and at the end are the rows held there: only the
-    // rows between are compared.
-    let head = 0;
-    let tail = 0;
-    if (heldRows && kept?.rows === heldRows && kept.head + kept.tail <= Math.min(count, heldRows.length)) {
-      head = kept.head;
-      tail = kept.tail;
-    } else if (heldRows) {
-      const held = heldRows;
-      while (head < count && head < held.length && rows[head] === held[head]) head++;
-      while (
-        tail < count - head &&
-        tail < held.length - head &&
-        rows[count - 1 - tail] === held[held.length - 1 - tail]
-      ) {
-        tail++;
-      }
-    }
+    // The rows the list says it handed over again, unmoved, at the start and at the end are the
+    // rows held there: only the rows between are compared.
+    const known =
+      heldRows && kept?.rows === heldRows && kept.head + kept.tail <= Math.min(count, heldRows.length);
+    const head = known ? kept.head : 0;
+    const tail = known ? kept.tail : 0;
     const oldEnd = before.length - tail;
     const newEnd = count - tail;
     const claimed = new Uint8Array(before.length);
