@@ -7,7 +7,8 @@
 //   --app-dir=DIR builds into and serves DIR instead of dist/app
 //   --steps adds a row per step of the later starts (the app's `tuvara:*` marks, ms from navigation)
 // The yardstick of the starts is an empty Ionic Vue page (tools/emptyIonicPage) built with the
-// app's configuration and served by a stand-in of its own.
+// app's configuration and served by a stand-in of its own; beside it the same page doing the least
+// that a signed-in later start has to do (tools/leastStartPage).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,21 +34,35 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const emptyDir = mkdtempSync(join(tmpdir(), 'tuvara-bench-empty-'));
-const emptyBuilt = spawnSync(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', 'tools/emptyIonicPage', '--config', 'vite.config.ts'].concat([
-    '--outDir',
-    emptyDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ]),
-  { stdio: 'inherit' },
-);
-if (emptyBuilt.status !== 0) process.exit(emptyBuilt.status ?? 1);
-const emptyApp = await buildApp({ db: ':memory:', appDir: emptyDir, logLevel: 'error' });
-const emptyOrigin = (await emptyApp.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+/** Builds a yardstick page of tools/ with the app's configuration and serves it; answers its origin. */
+async function servePage(name: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), `tuvara-bench-${name}-`));
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', `tools/${name}`, '--config', 'vite.config.ts'].concat([
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ]),
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+  // A reload cuts off the page's last chunk loads; the stand-in would log each as an error.
+  const server = await buildApp({ db: ':memory:', appDir: dir, logLevel: 'fatal' });
+  const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+  return {
+    origin,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+const emptyPage = await servePage('emptyIonicPage');
+// The empty page with the least a signed-in later start has to do: what the start's order costs.
+const leastStartPage = await servePage('leastStartPage');
 
 const app = await buildApp({
   db: ':memory:',
@@ -233,9 +248,9 @@ async function stored(page: Page): Promise<void> {
   });
 }
 
-/** The empty Ionic Vue page's start from the browser's caches, as the app's later start. */
-async function emptyStart(page: Page): Promise<number> {
-  await page.goto(`${emptyOrigin}/`);
+/** A yardstick page's start from the browser's caches, as the app's later start. */
+async function yardstickStart(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/`);
   await firstScreen(page);
   await warmUp(page);
   await page.reload();
@@ -421,9 +436,14 @@ const note = (row: string, value: number) => {
 
 for (const rate of rates) {
   for (let run = 0; run < runs; run++) {
-    const emptyPage = await newPage(rate);
-    note(`${rate}× empty Ionic Vue page`, await emptyStart(emptyPage));
-    await emptyPage.context().close();
+    for (const [row, yardstick] of [
+      [`${rate}× empty Ionic Vue page`, emptyPage],
+      [`${rate}× least signed-in start on that page`, leastStartPage],
+    ] as const) {
+      const page = await newPage(rate);
+      note(row, await yardstickStart(page, yardstick.origin));
+      await page.context().close();
+    }
     for (const [size, account] of Object.entries(accounts)) {
       const page = await newPage(rate);
       note(`${rate}× first start, ${size}`, await firstStart(page, account));
@@ -472,13 +492,17 @@ console.log(
 );
 for (const rate of rates) {
   const empty = results.get(`${rate}× empty Ionic Vue page`);
+  const least = results.get(`${rate}× least signed-in start on that page`);
   const none = results.get(`${rate}× later start online, none`);
-  if (!empty || !none) continue;
-  const ratio = percentile(none, 50) / percentile(empty, 50);
-  console.log(`${rate}× start with no vehicles: ${ratio.toFixed(2)} × the empty Ionic Vue page (p50)`);
+  if (!empty || !least || !none) continue;
+  const ratio = (values: number[]) => (percentile(values, 50) / percentile(empty, 50)).toFixed(2);
+  console.log(
+    `${rate}× start with no vehicles: ${ratio(none)} × the empty Ionic Vue page (p50); ` +
+      `the least signed-in start: ${ratio(least)} ×`,
+  );
 }
 
 await browser.close();
 await app.close();
-await emptyApp.close();
-rmSync(emptyDir, { recursive: true, force: true });
+await emptyPage.close();
+await leastStartPage.close();
