@@ -49,8 +49,8 @@ async function servePage(name: string): Promise<{ origin: string; close(): Promi
     { stdio: 'inherit' },
   );
   if (built.status !== 0) process.exit(built.status ?? 1);
-  // A reload cuts off the page's last chunk loads; the stand-in would log each as an error.
-  const server = await buildApp({ db: ':memory:', appDir: dir, logLevel: 'fatal' });
+  // No log: a reload cuts off the page's last chunk loads, which the stand-in would log as errors.
+  const server = await buildApp({ db: ':memory:', appDir: dir });
   const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {
     origin,
