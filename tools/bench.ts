@@ -39,13 +39,18 @@ async function servePage(name: string): Promise<{ origin: string; close(): Promi
   const dir = mkdtempSync(join(tmpdir(), `tuvara-bench-${name}-`));
   const built = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', `tools/${name}`, '--config', 'vite.config.ts'].concat([
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      `tools/${name}`,
+      '--config',
+      'vite.config.ts',
       '--outDir',
       dir,
       '--emptyOutDir',
       '--logLevel',
       'warn',
-    ]),
+    ],
     { stdio: 'inherit' },
   );
   if (built.status !== 0) process.exit(built.status ?? 1);
